@@ -1,0 +1,36 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const adapters = ['**/platform/web/**', '**/platform/capacitor/**', '**/platform/memory/**', '**/platform/node/**'];
+const ui = ['**/screens/**', '**/widgets/**', '**/app/**', 'react', 'react-dom', '@mui/*'];
+const outside = ['@capacitor/*', '@capacitor-community/*', 'node:*', 'fs', 'path'];
+
+// One-way imports between layers: models < data, wall < screens, widgets; only platform/ touches the outside.
+const restrict = (files, patterns) => ({
+  files,
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: patterns, message: 'Esta capa no puede importar eso.' }] }] },
+});
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'var', 'android', 'test-results', 'playwright-report', 'public'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2023, sourceType: 'module' },
+    plugins: { 'simple-import-sort': simpleImportSort, 'react-hooks': reactHooks },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  restrict(['src/models/**'], ['**/data/**', '**/wall/**', '**/platform/**', ...ui, ...outside]),
+  restrict(['src/data/**', 'src/wall/**'], [...adapters, ...ui, ...outside, '**/platform/simulatedBle*']),
+  restrict(['src/screens/**', 'src/widgets/**'], [...adapters, ...outside, '**/platform/simulatedBle*']),
+);

@@ -1,0 +1,49 @@
+// Installs the dependencies when node_modules is missing or older than package-lock.json,
+// so `npm start` and `npm test` work on a fresh clone.
+import { createHash } from 'node:crypto';
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+
+export function ensureDeps() {
+  const lock = readFileSync('package-lock.json');
+  const want = createHash('sha256').update(lock).digest('hex');
+  const stamp = 'node_modules/.deps-stamp';
+  const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
+  if (have === want) return;
+  console.log('Instalando dependencias (npm ci)…');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+  writeFileSync(stamp, want + '\n');
+}
+
+/** The chromium on PATH (or CHROMIUM_PATH); installs Debian's package when root and missing. */
+export function ensureChromium({ install = true } = {}) {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  const find = () => {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      try {
+        const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+        if (p) return p;
+      } catch {
+        // not this one
+      }
+    }
+    return undefined;
+  };
+  let found = find();
+  if (found || !install) return found;
+  if (process.getuid?.() === 0) {
+    console.log('Instalando chromium de Debian…');
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    found = find();
+  }
+  if (!found) {
+    console.error('No se encontró chromium. Instálalo (por ejemplo: sudo apt-get install chromium) o indica CHROMIUM_PATH.');
+  }
+  return found;
+}

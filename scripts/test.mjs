@@ -1,0 +1,62 @@
+// `npm test`: dependencies, type checking, lint, unit and integration tests, then the browser tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+
+import { ensureChromium, ensureDeps } from './deps.mjs';
+
+ensureDeps();
+process.env.TZ = 'Europe/Madrid';
+mkdirSync('var', { recursive: true });
+
+function run(title, cmd, args, env = {}) {
+  console.log(`\n=== ${title}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+let passed = 0;
+let failed = 0;
+const steps = [];
+
+function count(file, read) {
+  if (!existsSync(file)) return;
+  try {
+    const [p, f] = read(JSON.parse(readFileSync(file, 'utf8')));
+    passed += p;
+    failed += f;
+  } catch {
+    // a runner that crashed leaves no report; its exit status already says so
+  }
+}
+
+steps.push(['typecheck', run('Tipos', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'])]);
+steps.push(['lint', run('Lint', 'npx', ['eslint', '.', '--max-warnings=0'])]);
+steps.push([
+  'unit',
+  run('Pruebas unitarias y de integración', 'npx', [
+    'vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=var/vitest.json',
+  ]),
+]);
+count('var/vitest.json', (j) => [j.numPassedTests ?? 0, j.numFailedTests ?? 0]);
+
+const chromium = ensureChromium();
+if (!chromium) {
+  steps.push(['e2e', false]);
+} else {
+  const built = run('Build', 'npm', ['run', 'build'], { VITE_WALL: 'virtual' });
+  steps.push(['build', built]);
+  if (built) {
+    const ok = run('Pruebas en el navegador', 'npx', ['playwright', 'test'], {
+      CHROMIUM_PATH: chromium,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: 'var/playwright.json',
+    });
+    steps.push(['e2e', ok]);
+    count('var/playwright.json', (j) => [j.stats?.expected ?? 0, (j.stats?.unexpected ?? 0) + (j.stats?.flaky ?? 0)]);
+  }
+}
+
+const bad = steps.filter(([, ok]) => !ok).map(([name]) => name);
+if (bad.length && failed === 0) failed = bad.length;
+console.log(`\n${bad.length ? 'Fallaron: ' + bad.join(', ') : 'Todo en verde'}`);
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(bad.length ? 1 : 0);

@@ -1,0 +1,183 @@
+// The ports through which the app touches the outside. Only adapters under platform/ implement
+// them; services and screens receive one `Platform` object and never reach a browser,
+// Capacitor or Node API directly.
+import type { Problem } from '../models/problem';
+
+export type Unsubscribe = () => void;
+
+/** Key-value preference store for texts and booleans. */
+export interface Preferences {
+  getString(key: string): Promise<string | undefined>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The app's support and temporary directories. Paths are plain texts joined with "/". */
+export interface Files {
+  supportDir(): Promise<string>;
+  tempDir(): Promise<string>;
+  /** The whole UTF-8 text, or undefined when the file does not exist. */
+  readText(path: string): Promise<string | undefined>;
+  /** Creates or truncates, writes, and flushes to storage before resolving. */
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array | undefined>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Replaces `to` in one step. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removing a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+}
+
+/** Bundled assets (catalogue files, board pictures, logo). */
+export interface Assets {
+  /** The asset's text, cached after the first read; rejects when the asset cannot be read. */
+  readText(path: string): Promise<string>;
+  /** An address an <img> can load, for a path such as "assets/boards/mb2024.svg". */
+  url(path: string): string;
+}
+
+export type BlePermission = 'granted' | 'limited' | 'denied';
+
+export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+
+export interface BleScanResult {
+  deviceId: string;
+  /** The platform's name of the device; "" when it has none. */
+  platformName: string;
+  /** The local name in the advertisement; "" when it has none. */
+  advertisedName: string;
+  /** Service data by lower-case 128-bit service UUID. */
+  serviceData: Map<string, Uint8Array>;
+  rssi?: number;
+}
+
+export interface BleScanOptions {
+  /** Only results carrying service data of this UUID. */
+  serviceDataUuid?: string;
+  /** The name the caller looks for, as a lower-case prefix; platforms that need a chooser use it. */
+  namePrefix?: string;
+  /** Services the caller will use after connecting (Web Bluetooth must know them up front). */
+  optionalServices?: string[];
+}
+
+export interface BleCharacteristic {
+  uuid: string;
+  write: boolean;
+  writeWithoutResponse: boolean;
+}
+
+export interface BleService {
+  uuid: string;
+  characteristics: BleCharacteristic[];
+}
+
+/** A Bluetooth LE central. */
+export interface Ble {
+  requestPermissions(): Promise<{ scan: BlePermission; connect: BlePermission; location: BlePermission }>;
+  /** Calls the listener with the current state at once, then with every change. */
+  onAdapterState(listener: (state: AdapterState) => void): Unsubscribe;
+  /** Starts a scan that stops by itself after `timeoutMs`; results arrive on `onResult`. */
+  startScan(options: BleScanOptions, timeoutMs: number, onResult: (result: BleScanResult) => void): Promise<void>;
+  stopScan(): Promise<void>;
+  /** Rejects with an Error whose message is the failure (a time-out included). */
+  connect(deviceId: string, timeoutMs: number): Promise<void>;
+  disconnect(deviceId: string): Promise<void>;
+  discoverServices(deviceId: string): Promise<BleService[]>;
+  /** Reports `false` when the link drops. */
+  onConnectionState(deviceId: string, listener: (connected: boolean) => void): Unsubscribe;
+  write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    data: Uint8Array,
+    withoutResponse: boolean,
+  ): Promise<void>;
+}
+
+export type HostChannel = 'kestrel/alert' | 'kestrel/beacon' | 'kestrel/device' | 'kestrel/install' | 'kestrel/moon';
+
+/** The host has no side for this channel or method (a web build, an older host). */
+export class NoHostSideError extends Error {
+  constructor(channel: string, method: string) {
+    super(`Sin implementación nativa: ${channel}/${method}`);
+    this.name = 'NoHostSideError';
+  }
+}
+
+/** The host side exists and failed. */
+export class HostError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'HostError';
+  }
+}
+
+/** The phone's native side, reached through named channels. */
+export interface Host {
+  /** Rejects with `NoHostSideError` or `HostError`. */
+  invoke(channel: HostChannel, method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface PackageInfo {
+  get(): Promise<{ versionName: string; buildNumber: string }>;
+}
+
+export interface WakeLock {
+  enable(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export type HapticStyle = 'light' | 'medium' | 'heavy' | 'selection';
+
+export interface Haptics {
+  impact(style: HapticStyle): Promise<void>;
+}
+
+export interface Lifecycle {
+  onResume(listener: () => void): Unsubscribe;
+  onPause(listener: () => void): Unsubscribe;
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface ReducedMotion {
+  get(): boolean;
+}
+
+/** Work moved off the UI thread. */
+export interface Background {
+  parseCatalog(text: string): Promise<Problem[]>;
+}
+
+export interface Platform {
+  /** "web", "android", "memory" or "node". */
+  readonly kind: string;
+  preferences: Preferences;
+  files: Files;
+  assets: Assets;
+  ble: Ble;
+  host: Host;
+  packageInfo: PackageInfo;
+  wakeLock: WakeLock;
+  haptics: Haptics;
+  lifecycle: Lifecycle;
+  orientation: Orientation;
+  clipboard: Clipboard;
+  reducedMotion: ReducedMotion;
+  background: Background;
+  fetch: typeof fetch;
+  /** One line of the app's log (never a secret). */
+  log(line: string): void;
+}
