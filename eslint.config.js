@@ -9,8 +9,10 @@ const ui = ['**/screens/**', '**/widgets/**', '**/app/**', 'react', 'react-dom',
 const outside = ['@capacitor/*', '@capacitor-community/*', 'node:*', 'fs', 'path'];
 
 // One-way imports between layers: models < data, wall < screens, widgets; only platform/ touches the outside.
+// Tests may reach the memory and node adapters (real files in a temp folder).
 const restrict = (files, patterns) => ({
   files,
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
   rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: patterns, message: 'Esta capa no puede importar eso.' }] }] },
 });
 

@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { createMemoryPlatform } from '../platform/memory';
+import { createNodePlatform, TempDir } from '../platform/node';
+import { catalogAsset, loadAssetCatalog } from './assetCatalog';
+
+const row = (id: string, grade = '6B') => [id, 'Nombre ' + id, grade, 'Ana', 3, 12, 0, '', 'sA5hC9tK18'];
+const file = (layoutId: string, ...ids: string[]) =>
+  JSON.stringify({ layoutId, problems: ids.map((id) => row(id)) });
+
+describe('loadAssetCatalog', () => {
+  let dir: TempDir;
+
+  beforeEach(async () => {
+    dir = await TempDir.create('assets-');
+  });
+
+  afterEach(() => dir.dispose());
+
+  const put = (layoutId: string, text: string) => dir.write(dir.join(catalogAsset(layoutId)), text);
+
+  it('reads every layout in table order, once', async () => {
+    await put('mb2024', file('mb2024', 'n1', 'n2'));
+    await put('mb2017', file('mb2017', 'o1'));
+    const platform = createNodePlatform(dir.path, { preferences: 'memory', assetsDir: dir.path });
+    const problems = await loadAssetCatalog(platform);
+    expect(problems.map((p) => [p.id, p.layoutId])).toEqual([
+      ['o1', 'mb2017'],
+      ['n1', 'mb2024'],
+      ['n2', 'mb2024'],
+    ]);
+    await loadAssetCatalog(platform);
+    expect(platform.assets.loads).toEqual(['assets/catalog/mb2017.json', 'assets/catalog/mb2024.json']);
+    expect(platform.background.parses).toBe(4);
+  });
+
+  it('skips a layout without a file', async () => {
+    await put('mb2024', file('mb2024', 'n1'));
+    const platform = createNodePlatform(dir.path, { preferences: 'memory', assetsDir: dir.path });
+    expect((await loadAssetCatalog(platform)).map((p) => p.id)).toEqual(['n1']);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"layoutId": "mb2017", "problems": ['],
+    ['a row too short', JSON.stringify({ layoutId: 'mb2017', problems: [['x', 'y', '6B']] })],
+  ])('fails the whole load for a file with %s', async (_what, text) => {
+    await put('mb2017', text);
+    await put('mb2024', file('mb2024', 'n1'));
+    const platform = createNodePlatform(dir.path, { preferences: 'memory', assetsDir: dir.path });
+    await expect(loadAssetCatalog(platform)).rejects.toThrow();
+  });
+});
+
+it('parses through the background of the platform', async () => {
+  const platform = createMemoryPlatform({ assets: { [catalogAsset('mb2017')]: file('mb2017', 'o1') } });
+  expect((await loadAssetCatalog(platform)).map((p) => p.id)).toEqual(['o1']);
+  expect(platform.background.parses).toBe(1);
+});

@@ -1,0 +1,29 @@
+// The catalogue bundled with the app: one file per layout among the assets.
+import { BoardLayout } from '../models/board';
+import type { Problem } from '../models/problem';
+import type { Platform } from '../platform/types';
+
+/** The asset path of a layout's bundled catalogue. */
+export function catalogAsset(layoutId: string): string {
+  return `assets/catalog/${layoutId}.json`;
+}
+
+/**
+ * The bundled problems of every layout, in layout order. A layout without a readable file is
+ * skipped; a file that is there but malformed fails the whole load.
+ */
+export async function loadAssetCatalog(
+  platform: Pick<Platform, 'assets' | 'background'>,
+): Promise<Problem[]> {
+  const problems: Problem[] = [];
+  for (const layout of BoardLayout.layouts) {
+    let text: string;
+    try {
+      text = await platform.assets.readText(catalogAsset(layout.id));
+    } catch {
+      continue;
+    }
+    for (const p of await platform.background.parseCatalog(text)) problems.push(p);
+  }
+  return problems;
+}
