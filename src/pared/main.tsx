@@ -1,0 +1,61 @@
+import '@fontsource/barlow-condensed/600.css';
+
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { paredLayouts, VirtualWallHost } from '../platform/web/virtualWall';
+import { AppTheme } from '../theme';
+import { ParedPage } from './ParedPage';
+
+const layoutKey = 'pared.layout';
+const tabKey = 'pared.tab';
+
+function storedLayout(): string {
+  try {
+    const id = localStorage.getItem(layoutKey);
+    if (paredLayouts.some((l) => l.layoutId === id)) return id!;
+  } catch {
+    // Storage may be off (private mode); the default box serves.
+  }
+  return paredLayouts[0].layoutId;
+}
+
+function rememberLayout(layoutId: string): void {
+  try {
+    localStorage.setItem(layoutKey, layoutId);
+  } catch {
+    // Not remembered this time; nothing else depends on it.
+  }
+}
+
+/** Kept for the tab, so a reload stays the same box for the app's remembered device. */
+function tabId(): string {
+  const fresh = Math.random().toString(16).slice(2, 8);
+  try {
+    const id = sessionStorage.getItem(tabKey);
+    if (id && /^[0-9a-f]{1,12}$/.test(id)) return id;
+    sessionStorage.setItem(tabKey, fresh);
+  } catch {
+    // A box for this page only.
+  }
+  return fresh;
+}
+
+const host = new VirtualWallHost({ layoutId: storedLayout(), tabId: tabId() });
+// Leaving the page is the box going out of range; the app hears it at once.
+addEventListener('pagehide', () => host.dispose());
+addEventListener('pageshow', (event) => {
+  if (event.persisted) location.reload();
+});
+
+const dark = matchMedia('(prefers-color-scheme: dark)').matches;
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ThemeProvider theme={dark ? AppTheme.dark() : AppTheme.light()}>
+      <CssBaseline />
+      <ParedPage host={host} onLayoutChange={rememberLayout} />
+    </ThemeProvider>
+  </StrictMode>,
+);

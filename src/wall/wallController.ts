@@ -1,0 +1,122 @@
+// The wall link as the screens and the live session see it, and the LED message of the box.
+import { ChangeNotifier, ValueNotifier } from '../data/notifier';
+import { BoardLayout } from '../models/board';
+import type { HoldRole, Position, Problem } from '../models/problem';
+
+/** The state of the link with the wall's LED box. */
+export type WallStatus = 'disconnected' | 'scanning' | 'connecting' | 'connected' | 'error';
+
+export const WallStatus = {
+  values: ['disconnected', 'scanning', 'connecting', 'connected', 'error'] as const,
+  /** An attempt is running: `connect()` does nothing now. */
+  isBusy(status: WallStatus): boolean {
+    return status === 'scanning' || status === 'connecting';
+  },
+  /** A tap on the wall status may start a new attempt. */
+  canConnect(status: WallStatus): boolean {
+    return status === 'disconnected' || status === 'error';
+  },
+} as const;
+
+const ledsPerColumn = 18;
+
+/**
+ * The LED of a hold: the chain runs up column A, down column B, up column C, and so on,
+ * on both layouts. A1 is 0, A18 is 17, B18 is 18, B1 is 35, K18 is 197.
+ */
+export function ledIndex(c: number, r: number): number {
+  return c % 2 === 0 ? c * ledsPerColumn + (r - 1) : c * ledsPerColumn + (ledsPerColumn - r);
+}
+
+const roleOrder: readonly HoldRole[] = ['start', 'hand', 'foot', 'top'];
+const roleLetter: Record<HoldRole, string> = { start: 'S', hand: 'P', foot: 'P', top: 'E' };
+
+/**
+ * The LED message of the holds: the prefix, "l#", the items, "#". Starts, then hands, then
+ * feet, then tops; within a group by LED index. No holds gives the all-off message.
+ */
+export function encode(_layout: BoardLayout, holds: ReadonlyMap<Position, HoldRole>, prefix: string): string {
+  return prefix + ledBody(holds);
+}
+
+/** The message without its prefix: "l#…#". */
+export function ledBody(holds: ReadonlyMap<Position, HoldRole>): string {
+  const items: string[] = [];
+  for (const role of roleOrder) {
+    const leds: number[] = [];
+    for (const [p, r] of holds) if (r === role) leds.push(ledIndex(p.c, p.r));
+    leds.sort((a, b) => a - b);
+    for (const led of leds) items.push(roleLetter[role] + led);
+  }
+  return `l#${items.join(',')}#`;
+}
+
+/** What `connectWallBox` reads of the settings (`AppSettings` has these). */
+export interface WallSettings {
+  readonly layoutId: string;
+  readonly box: { readonly name: string; readonly prefix: string; readonly deviceId?: string };
+}
+
+/** What `connectWallBox` reads of the live session (`LiveSession` has it). */
+export interface WallLive {
+  /** The session's layout when this phone is a guest in it, else undefined. */
+  readonly guestLayout?: string;
+}
+
+/** The link with the wall's LED box; screens look it up by this class. */
+export abstract class WallController extends ChangeNotifier {
+  /** The problem last lit with `lightProblem`; undefined again after `clear()`. */
+  readonly shown = new ValueNotifier<Problem | undefined>(undefined);
+
+  static readonly encode = encode;
+
+  abstract get status(): WallStatus;
+  abstract get message(): string;
+
+  /** Points the controller at a box; a change of box, name or layout drops the current link. */
+  abstract useWall(
+    deviceId: string | undefined,
+    boxName: string,
+    prefix: string,
+    layoutId: string | undefined,
+  ): Promise<void>;
+
+  abstract connect(): Promise<void>;
+  abstract disconnect(): Promise<void>;
+
+  /** Sends the LED message of the holds; `shown` stays as it is. */
+  abstract lightHolds(layout: BoardLayout, holds: ReadonlyMap<Position, HoldRole>): Promise<void>;
+
+  /** Switches all LEDs off. */
+  protected abstract sendClear(): Promise<void>;
+
+  async lightProblem(problem: Problem): Promise<void> {
+    this.shown.value = problem;
+    await this.lightHolds(BoardLayout.byId(problem.layoutId), problem.holds);
+  }
+
+  async clear(): Promise<void> {
+    this.shown.value = undefined;
+    await this.sendClear();
+  }
+
+  override dispose(): void {
+    this.shown.dispose();
+    super.dispose();
+  }
+}
+
+/**
+ * Points the controller at the current layout's box and connects, unless this phone is a
+ * guest of a live session on that layout (the host's phone drives that wall).
+ */
+export async function connectWallBox(
+  controller: WallController,
+  settings: WallSettings,
+  live?: WallLive,
+): Promise<void> {
+  const box = settings.box;
+  await controller.useWall(box.deviceId, box.name, box.prefix, settings.layoutId);
+  if (live?.guestLayout !== undefined && live.guestLayout === settings.layoutId) return;
+  await controller.connect();
+}
