@@ -1,0 +1,102 @@
+// parseCatalog of a 5,000-row catalogue text against a bare JSON.parse of the same text.
+import { existsSync, readFileSync } from 'node:fs';
+
+import { Grades } from '../src/models/board';
+import { parseCatalog } from '../src/models/catalog';
+
+const ASSET = 'public/assets/catalog/mb2024.json';
+const ROWS = 5000;
+const RUNS = 30;
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function generated(rows: number): string {
+  const rand = rng(2024);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
+  const words = [
+    'Arista',
+    'Travesía',
+    'Regleta',
+    'Bloque',
+    'Techo',
+    'Pinza',
+    'Romo',
+    'Diedro',
+    'Lance',
+    'Canto',
+  ];
+  const setters = ['Marta', 'Iker', 'Lucía', 'Pau', '', 'Nerea', 'Álex'];
+  const rules = ['', 'No kickboard', 'Footless', 'Footless + kickboard'];
+  const problems: unknown[][] = [];
+  for (let i = 0; i < rows; i++) {
+    let holds = '';
+    const count = 5 + Math.floor(rand() * 8);
+    for (let h = 0; h < count; h++) {
+      const role = h === 0 ? 's' : h === count - 1 ? 't' : rand() < 0.25 ? 'f' : 'h';
+      const r = h === count - 1 ? 18 : 1 + Math.floor(((h + rand()) * 17) / count);
+      holds += role + String.fromCharCode(65 + Math.floor(rand() * 11)) + r;
+    }
+    const day = new Date(
+      Date.UTC(2017 + Math.floor(rand() * 8), Math.floor(rand() * 12), 1 + Math.floor(rand() * 28)),
+    );
+    problems.push([
+      `mb24-${i}`,
+      `${pick(words)} ${pick(words).toLowerCase()} ${i}`,
+      pick(Grades.fonts.slice(2, 18)),
+      pick(setters),
+      Math.floor(rand() * 6),
+      Math.floor(rand() * 20000),
+      rand() < 0.1 ? 1 : 0,
+      pick(rules),
+      holds,
+      day.toISOString().slice(0, 19),
+    ]);
+  }
+  return JSON.stringify({ layoutId: 'mb2024', angle: 40, problems });
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function time(fn: () => unknown): number[] {
+  for (let i = 0; i < 5; i++) fn(); // warm-up
+  const out: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    fn();
+    out.push(performance.now() - t);
+  }
+  return out;
+}
+
+const fromAsset = existsSync(ASSET);
+const text = fromAsset ? readFileSync(ASSET, 'utf8') : generated(ROWS);
+const rows = (JSON.parse(text) as { problems: unknown[] }).problems.length;
+const parsed = parseCatalog(text).length;
+
+// Interleave the two so that machine noise hits both alike.
+const json: number[] = [];
+const catalog: number[] = [];
+for (let round = 0; round < 3; round++) {
+  json.push(...time(() => JSON.parse(text)));
+  catalog.push(...time(() => parseCatalog(text)));
+}
+const j = median(json);
+const c = median(catalog);
+console.log(
+  `catálogo: ${fromAsset ? ASSET : 'generado'}, ${rows} filas, ${parsed} problemas, ${text.length} caracteres`,
+);
+console.log(`JSON.parse      ${j.toFixed(2)} ms`);
+console.log(`parseCatalog    ${c.toFixed(2)} ms`);
+console.log(`proporción      ${(c / j).toFixed(2)}× (objetivo ≤ 2×)`);

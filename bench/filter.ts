@@ -1,0 +1,141 @@
+// One keystroke through the problem list's whole path (candidates of the wall, grade bounds,
+// filter, sort) over 10,000 problems, against one bare filter of the problems by layout.
+import { Position, Problem } from '../src/models/problem';
+import { ProblemFilter, ProblemSort } from '../src/models/problemFilter';
+
+const COUNT = 10_000;
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const rand = rng(7);
+const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
+const words = [
+  'Arista',
+  'Travesía',
+  'Regleta',
+  'Bloque',
+  'Techo',
+  'Pinza',
+  'Romo',
+  'Diedro',
+  'Lance',
+  'Canto',
+];
+const setters = ['Marta', 'Iker', 'Lucía', 'Pau', 'Anónimo', 'Nerea', 'Álex', 'yo'];
+const rules = ['', 'No kickboard', 'Footless', 'Footless + kickboard'];
+const problems: Problem[] = [];
+for (let i = 0; i < COUNT; i++) {
+  problems.push(
+    new Problem({
+      id: `p${i}`,
+      name: `${pick(words)} ${pick(words).toLowerCase()} ${i}`,
+      layoutId: i % 10 < 7 ? 'mb2024' : 'mb2017',
+      grade: 2 + Math.floor(rand() * 14),
+      holds: new Map([[Position.of(0, 1), 'start']]),
+      author: pick(setters),
+      benchmark: rand() < 0.1,
+      feetRule: pick(rules),
+      rating: rand() < 0.8 ? 1 + Math.floor(rand() * 5) : undefined,
+      repeats: Math.floor(rand() * 5000),
+      createdAt: new Date(2024, 0, 1),
+    }),
+  );
+}
+// The store lists its problems by date, an order unrelated to the order they were made in.
+for (let i = problems.length - 1; i > 0; i--) {
+  const j = Math.floor(rand() * (i + 1));
+  [problems[i], problems[j]] = [problems[j], problems[i]];
+}
+const favorites = new Set(problems.filter(() => rand() < 0.05).map((p) => p.id));
+const listed = new Set(problems.filter(() => rand() < 0.05).map((p) => p.id));
+const layoutId = 'mb2024';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+let sink = 0;
+const bareFilter = () => problems.filter((p) => p.layoutId === layoutId).length;
+
+// Typing a word fast: every keystroke is a search text not seen before, while the slider's bounds
+// still follow the text from before the word (they wait for half a second without typing).
+const typed: [string, string][] = [
+  ['nombre', 'arista'],
+  ['autor', 'marta'],
+  ['sin resultados', 'zzq'],
+];
+const markSets: [string, Partial<ProblemFilter>][] = [
+  ['sin marcas', {}],
+  ['con marcas', { noKickboard: true, tried: true, untried: true, minGrade: 5 }],
+  ['favoritos', { favoritesOnly: true }],
+];
+
+/** Times of the bare filter and of each keystroke of typing `word`, measured alternately. */
+function typing(
+  list: readonly Problem[],
+  make: () => ProblemFilter,
+  word: string,
+  timed: boolean,
+): [number[], number[]] {
+  const bare: number[] = [];
+  const path: number[] = [];
+  const filter = make();
+  const presorted = filter.sort !== 'repeats';
+  const run = () =>
+    filter.apply(list, { layoutId, favorites, listed, boundsQuery: '', presorted }).rows.length;
+  // Searches for other texts first, so that nothing found in an earlier replay is reused.
+  for (const other of ['#1', '#2', '#3', '#4', '']) {
+    filter.query = other;
+    sink += run();
+  }
+  for (let k = 1; k <= word.length; k++) {
+    filter.query = word.slice(0, k);
+    let t = performance.now();
+    sink += bareFilter();
+    if (timed) bare.push(performance.now() - t);
+    t = performance.now();
+    sink += run();
+    if (timed) path.push(performance.now() - t);
+  }
+  return [bare, path];
+}
+
+const REPLAYS = 40;
+const us = (ms: number) => `${(ms * 1000).toFixed(0).padStart(5)} µs`;
+let worst = 0;
+for (let i = 0; i < 500; i++) sink += bareFilter(); // warm-up
+for (const sort of ProblemSort.values) {
+  // Sorts other than the store's own order are memoised by the screen per problem list and sort.
+  const sorted = ProblemSort.apply(sort, problems);
+  for (const [marksName, marks] of markSets) {
+    const make = () => Object.assign(new ProblemFilter({ sort }), marks);
+    for (const [wordName, word] of typed) {
+      for (let i = 0; i < 5; i++) typing(sorted, make, word, false); // warm-up
+      const bare: number[] = [];
+      const path: number[] = [];
+      for (let i = 0; i < REPLAYS; i++) {
+        const [b, p] = typing(sorted, make, word, true);
+        bare.push(...b);
+        path.push(...p);
+      }
+      const ratio = median(path) / median(bare);
+      worst = Math.max(worst, ratio);
+      console.log(
+        `${ProblemSort.label(sort).padEnd(15)} ${marksName.padEnd(11)} ${wordName.padEnd(15)}` +
+          `${us(median(path))}  base ${us(median(bare))}  ${ratio.toFixed(2)}×`,
+      );
+    }
+  }
+}
+console.log(`peor proporción              ${worst.toFixed(2)}× (objetivo ≤ 4×)`);
+if (sink < 0) console.log(sink);

@@ -1,0 +1,610 @@
+// The value types every part of the app passes around, their JSON forms and the small Spanish
+// label routines for dates and counts.
+import { v4 as uuidv4 } from 'uuid';
+
+import { BoardLayout } from './board';
+import { localDayNumber, parseIso, toLocalIso } from './time';
+
+// ---------------------------------------------------------------------------------------------
+// HoldRole
+
+/** The role of a hold in a problem. */
+export type HoldRole = 'start' | 'hand' | 'foot' | 'top';
+
+const ROLES: readonly HoldRole[] = ['start', 'hand', 'foot', 'top'];
+
+export const HoldRole = {
+  /** In their fixed order. */
+  values: ROLES,
+  is(v: unknown): v is HoldRole {
+    return v === 'start' || v === 'hand' || v === 'foot' || v === 'top';
+  },
+  /** The role named by a JSON text; throws for anything else. */
+  fromJson(v: unknown): HoldRole {
+    if (!HoldRole.is(v)) throw new TypeError(`Papel de presa desconocido: ${JSON.stringify(v)}`);
+    return v;
+  },
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Position
+
+const BOARD_COLUMNS = 11;
+const BOARD_ROWS = 18;
+// Places on the board are looked up in a flat table; anything else in a map, so interning still
+// holds for out-of-board positions read from odd input.
+const onBoard: Position[] = [];
+const offBoard = new Map<string, Position>();
+
+/** A hold's place: column `c` (0..10, "A".."K") and row `r` (1..18, from the bottom). Interned. */
+export class Position {
+  readonly c: number;
+  readonly r: number;
+  /** "A1" … "K18". */
+  readonly label: string;
+
+  private constructor(c: number, r: number) {
+    this.c = c;
+    this.r = r;
+    this.label = String.fromCharCode(65 + c) + r;
+  }
+
+  /** The one shared instance for this place, so positions compare and hash by identity. */
+  static of(c: number, r: number): Position {
+    if (c >= 0 && c < BOARD_COLUMNS && r >= 1 && r <= BOARD_ROWS && (c | 0) === c && (r | 0) === r) {
+      const k = c * BOARD_ROWS + r - 1;
+      return onBoard[k] ?? (onBoard[k] = new Position(c, r));
+    }
+    if (!Number.isInteger(c) || !Number.isInteger(r)) throw new RangeError(`Posición no válida: ${c}, ${r}`);
+    const key = `${c},${r}`;
+    let p = offBoard.get(key);
+    if (!p) offBoard.set(key, (p = new Position(c, r)));
+    return p;
+  }
+
+  /** Every place of an 11 × 18 board, column by column from A1. */
+  static get all(): readonly Position[] {
+    return ALL_POSITIONS;
+  }
+
+  /** Reads a label such as "A1" or "K18"; undefined when it names no place of the board. */
+  static parse(label: string): Position | undefined {
+    const m = /^([A-K])(\d{1,2})$/.exec(label);
+    if (!m) return undefined;
+    const r = Number(m[2]);
+    return r >= 1 && r <= BOARD_ROWS ? Position.of(m[1].charCodeAt(0) - 65, r) : undefined;
+  }
+
+  static fromJson(json: unknown): Position {
+    const o = asObject(json, 'posición');
+    return Position.of(reqInt(o, 'c'), reqInt(o, 'r'));
+  }
+
+  /**
+   * Index of this hold's LED: the chain runs up column A, down column B, up column C, and so on,
+   * so A1 is 0, A18 is 17, B18 is 18, B1 is 35 and K18 is 197.
+   */
+  get ledIndex(): number {
+    return this.c % 2 === 0
+      ? this.c * BOARD_ROWS + (this.r - 1)
+      : this.c * BOARD_ROWS + (BOARD_ROWS - this.r);
+  }
+
+  equals(other: Position): boolean {
+    return this.c === other.c && this.r === other.r;
+  }
+
+  toJson(): { c: number; r: number } {
+    return { c: this.c, r: this.r };
+  }
+
+  toString(): string {
+    return this.label;
+  }
+}
+
+const ALL_POSITIONS: readonly Position[] = Array.from({ length: BOARD_COLUMNS * BOARD_ROWS }, (_, k) =>
+  Position.of(Math.floor(k / BOARD_ROWS), (k % BOARD_ROWS) + 1),
+);
+
+// ---------------------------------------------------------------------------------------------
+// JSON reading helpers
+
+type JsonObject = Record<string, unknown>;
+
+function asObject(json: unknown, what: string): JsonObject {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeError(`Se esperaba un objeto (${what})`);
+  }
+  return json as JsonObject;
+}
+
+function wrongType(key: string, expected: string): never {
+  throw new TypeError(`"${key}" debe ser ${expected}`);
+}
+
+function reqString(o: JsonObject, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') wrongType(key, 'un texto');
+  return v;
+}
+
+function reqInt(o: JsonObject, key: string): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) wrongType(key, 'un entero');
+  return v;
+}
+
+// Optional keys treat null like a missing key, as JSON writers of other languages emit it.
+function optString(o: JsonObject, key: string): string | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') wrongType(key, 'un texto');
+  return v;
+}
+
+function optInt(o: JsonObject, key: string): number | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v)) wrongType(key, 'un entero');
+  return v;
+}
+
+function optBool(o: JsonObject, key: string): boolean | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') wrongType(key, 'verdadero o falso');
+  return v;
+}
+
+function reqDate(o: JsonObject, key: string): Date {
+  const text = reqString(o, key);
+  return parseIso(text);
+}
+
+// ---------------------------------------------------------------------------------------------
+// LogEntry
+
+export interface LogEntryOptions {
+  at: Date;
+  sent: boolean;
+  /** A new random UUID v4 when absent. */
+  id?: string;
+  /** The live session the entry was made in. */
+  live?: string;
+  /** "moon" for entries imported from the Moon app. */
+  source?: string;
+}
+
+export interface LogEntryJson {
+  id: string;
+  at: string;
+  sent?: true;
+  src?: string;
+  live?: string;
+}
+
+/** One attempt at a problem. Immutable. */
+export class LogEntry {
+  readonly id: string;
+  readonly at: Date;
+  readonly sent: boolean;
+  readonly source: string | undefined;
+  readonly live: string | undefined;
+
+  constructor(o: LogEntryOptions) {
+    this.id = o.id ?? uuidv4();
+    this.at = o.at;
+    this.sent = o.sent;
+    this.source = o.source;
+    this.live = o.live;
+  }
+
+  /** Reads an entry; `fallbackId` names an entry saved without an id. */
+  static fromJson(json: unknown, fallbackId?: string): LogEntry {
+    const o = asObject(json, 'intento');
+    const id = optString(o, 'id') ?? fallbackId;
+    if (id === undefined) wrongType('id', 'un texto');
+    return new LogEntry({
+      id,
+      at: reqDate(o, 'at'),
+      sent: optBool(o, 'sent') ?? false,
+      source: optString(o, 'src'),
+      live: optString(o, 'live'),
+    });
+  }
+
+  equals(other: LogEntry): boolean {
+    return (
+      this.id === other.id &&
+      this.at.getTime() === other.at.getTime() &&
+      this.sent === other.sent &&
+      this.source === other.source &&
+      this.live === other.live
+    );
+  }
+
+  toJson(): LogEntryJson {
+    const j: LogEntryJson = { id: this.id, at: toLocalIso(this.at) };
+    if (this.sent) j.sent = true;
+    if (this.source !== undefined) j.src = this.source;
+    if (this.live !== undefined) j.live = this.live;
+    return j;
+  }
+}
+
+function byTime(a: LogEntry, b: LogEntry): number {
+  return a.at.getTime() - b.at.getTime();
+}
+
+function isSorted(log: readonly LogEntry[]): boolean {
+  for (let i = 1; i < log.length; i++) if (log[i - 1].at.getTime() > log[i].at.getTime()) return false;
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Problem
+
+export interface ProblemOptions {
+  /** A new random UUID v4 when absent. */
+  id?: string;
+  name: string;
+  layoutId: string;
+  /** Index into the grade scale, 0..21. */
+  grade: number;
+  /**
+   * Kept as given (not copied); insertion order is the display order. A function is called once,
+   * on first use: catalogues build thousands of problems whose holds are rarely all looked at.
+   */
+  holds?: Map<Position, HoldRole> | (() => Map<Position, HoldRole>);
+  categories?: string[];
+  notes?: string;
+  /** "yo" marks this user's problem not yet signed with the setter name. */
+  author?: string;
+  /** Now when absent. A function is called once, on first use, like `holds`. */
+  createdAt?: Date | (() => Date);
+  externalId?: string;
+  benchmark?: boolean;
+  feetRule?: string;
+  angle?: number;
+  rating?: number;
+  repeats?: number;
+  published?: boolean;
+  /** Sorted by time when it is not already. */
+  log?: LogEntry[];
+}
+
+export interface HoldJson {
+  c: number;
+  r: number;
+  role: HoldRole;
+}
+
+export interface ProblemJson {
+  id: string;
+  name: string;
+  layoutId: string;
+  grade: number;
+  holds: HoldJson[];
+  categories: string[];
+  notes: string;
+  author: string;
+  createdAt: string;
+  externalId?: string;
+  benchmark?: true;
+  feetRule?: string;
+  angle?: number;
+  rating?: number;
+  repeats?: number;
+  published?: true;
+  log?: LogEntryJson[];
+}
+
+const NEW_FOR_MS = 432_000_000; // 5 days
+
+/**
+ * A climbing problem on one board layout, with the user's log. A value: changes are made on a
+ * `copy`, which the owning store puts in place of the old problem.
+ */
+export class Problem {
+  readonly id: string;
+  readonly name: string;
+  readonly layoutId: string;
+  readonly grade: number;
+  readonly categories: string[];
+  readonly notes: string;
+  readonly author: string;
+  readonly externalId: string | undefined;
+  readonly benchmark: boolean;
+  readonly feetRule: string;
+  readonly angle: number | undefined;
+  readonly rating: number | undefined;
+  readonly repeats: number | undefined;
+  readonly published: boolean;
+  readonly log: LogEntry[];
+
+  #holds: Map<Position, HoldRole> | (() => Map<Position, HoldRole>);
+  #createdAt: Date | (() => Date);
+  #lowerName: string | undefined;
+  #lowerAuthor: string | undefined;
+  #searchKey: string | undefined;
+
+  constructor(o: ProblemOptions) {
+    this.id = o.id ?? uuidv4();
+    this.name = o.name;
+    this.layoutId = o.layoutId;
+    this.grade = o.grade;
+    this.#holds = o.holds ?? new Map();
+    this.categories = o.categories ?? [];
+    this.notes = o.notes ?? '';
+    this.author = o.author ?? 'yo';
+    this.#createdAt = o.createdAt ?? new Date();
+    this.externalId = o.externalId;
+    this.benchmark = o.benchmark ?? false;
+    this.feetRule = o.feetRule ?? '';
+    this.angle = o.angle;
+    this.rating = o.rating;
+    this.repeats = o.repeats;
+    this.published = o.published ?? false;
+    const log = o.log ?? [];
+    this.log = isSorted(log) ? log : [...log].sort(byTime);
+  }
+
+  static fromJson(json: unknown): Problem {
+    const o = asObject(json, 'problema');
+    const id = reqString(o, 'id');
+    const name = reqString(o, 'name');
+    const layoutId = reqString(o, 'layoutId');
+    const createdAt = reqDate(o, 'createdAt');
+    const grade = reqInt(o, 'grade');
+    const rawHolds = o.holds;
+    if (!Array.isArray(rawHolds)) wrongType('holds', 'una lista');
+    const holds = new Map<Position, HoldRole>();
+    for (const h of rawHolds) {
+      const ho = asObject(h, 'presa');
+      holds.set(Position.of(reqInt(ho, 'c'), reqInt(ho, 'r')), HoldRole.fromJson(ho.role));
+    }
+    let categories: string[] = [];
+    if (o.categories !== undefined && o.categories !== null) {
+      if (!Array.isArray(o.categories) || !o.categories.every((c) => typeof c === 'string')) {
+        wrongType('categories', 'una lista de textos');
+      }
+      categories = [...(o.categories as string[])];
+    }
+    return new Problem({
+      id,
+      name,
+      layoutId,
+      grade,
+      holds,
+      categories,
+      notes: optString(o, 'notes') ?? '',
+      author: optString(o, 'author') ?? 'yo',
+      createdAt,
+      externalId: optString(o, 'externalId'),
+      benchmark: optBool(o, 'benchmark') ?? false,
+      feetRule: optString(o, 'feetRule') ?? '',
+      angle: optInt(o, 'angle'),
+      rating: optInt(o, 'rating'),
+      repeats: optInt(o, 'repeats'),
+      published: optBool(o, 'published') ?? false,
+      log: readLog(o, id),
+    });
+  }
+
+  toJson(): ProblemJson {
+    const holds: HoldJson[] = [];
+    for (const [p, role] of this.holds) holds.push({ c: p.c, r: p.r, role });
+    const j: ProblemJson = {
+      id: this.id,
+      name: this.name,
+      layoutId: this.layoutId,
+      grade: this.grade,
+      holds,
+      categories: [...this.categories],
+      notes: this.notes,
+      author: this.author,
+      createdAt: toLocalIso(this.createdAt),
+    };
+    if (this.externalId !== undefined) j.externalId = this.externalId;
+    if (this.benchmark) j.benchmark = true;
+    if (this.feetRule !== '') j.feetRule = this.feetRule;
+    if (this.angle !== undefined) j.angle = this.angle;
+    if (this.rating !== undefined) j.rating = this.rating;
+    if (this.repeats !== undefined) j.repeats = this.repeats;
+    if (this.published) j.published = true;
+    if (this.log.length > 0) j.log = this.log.map((e) => e.toJson());
+    return j;
+  }
+
+  /**
+   * A new problem with the same fields and its own holds map, categories and log lists (the
+   * entries are shared, being immutable); `changes` replace fields of the copy.
+   */
+  copy(changes: Partial<ProblemOptions> = {}): Problem {
+    return new Problem({
+      id: this.id,
+      name: this.name,
+      layoutId: this.layoutId,
+      grade: this.grade,
+      holds: new Map(this.holds),
+      categories: [...this.categories],
+      notes: this.notes,
+      author: this.author,
+      createdAt: this.#createdAt,
+      externalId: this.externalId,
+      benchmark: this.benchmark,
+      feetRule: this.feetRule,
+      angle: this.angle,
+      rating: this.rating,
+      repeats: this.repeats,
+      published: this.published,
+      log: [...this.log],
+      ...changes,
+    });
+  }
+
+  /** The holds, in display order. */
+  get holds(): Map<Position, HoldRole> {
+    const h = this.#holds;
+    return typeof h === 'function' ? (this.#holds = h()) : h;
+  }
+
+  get createdAt(): Date {
+    const d = this.#createdAt;
+    return typeof d === 'function' ? (this.#createdAt = d()) : d;
+  }
+
+  /** Number of sends in the log. */
+  get sends(): number {
+    let n = 0;
+    for (const e of this.log) if (e.sent) n++;
+    return n;
+  }
+
+  /** Number of failed attempts in the log. */
+  get tries(): number {
+    return this.log.length - this.sends;
+  }
+
+  get done(): boolean {
+    for (const e of this.log) if (e.sent) return true;
+    return false;
+  }
+
+  /** Time of the last log entry; undefined when the log is empty. */
+  get lastTriedAt(): Date | undefined {
+    return this.log.length > 0 ? this.log[this.log.length - 1].at : undefined;
+  }
+
+  /** Its layout; an unknown layout id gives the default layout. */
+  get layout(): BoardLayout {
+    return BoardLayout.byId(this.layoutId);
+  }
+
+  get startCount(): number {
+    return this.countRole('start');
+  }
+
+  get topCount(): number {
+    return this.countRole('top');
+  }
+
+  /** The name lower-cased, computed once: the search and the name sort run on every keystroke. */
+  get lowerName(): string {
+    return (this.#lowerName ??= this.name.toLowerCase());
+  }
+
+  get lowerAuthor(): string {
+    return (this.#lowerAuthor ??= this.author.toLowerCase());
+  }
+
+  /**
+   * The lower-cased name and author joined by a NUL character, so one `includes` of a needle
+   * without NUL tells whether either contains it.
+   */
+  get searchKey(): string {
+    return (this.#searchKey ??= this.lowerName + '\u0000' + this.lowerAuthor);
+  }
+
+  /** Created less than 5 days before `now`. */
+  isNew(now: Date = new Date()): boolean {
+    return now.getTime() - this.createdAt.getTime() < NEW_FOR_MS;
+  }
+
+  /** For example "Hecho 2 veces · 3 intentos · ayer"; "" with an empty log. */
+  logSummary(now: Date = new Date()): string {
+    const last = this.lastTriedAt;
+    if (last === undefined) return '';
+    const sends = this.sends;
+    const tries = this.log.length - sends;
+    const parts = [sends === 1 ? 'Hecho' : sends === 0 ? 'Sin hacer' : `Hecho ${sends} veces`];
+    if (tries > 0) parts.push(tries === 1 ? '1 intento' : `${tries} intentos`);
+    parts.push(relativeDay(last, now));
+    return parts.join(' · ');
+  }
+
+  /** Undefined when the problem may be saved, else the message to show. */
+  validate(): string | undefined {
+    if (this.name.trim() === '') return 'Ponle un nombre al problema.';
+    if (this.holds.size < 3) return 'Marca al menos 3 presas.';
+    const starts = this.startCount;
+    if (starts < 1 || starts > 2) return 'Marca 1 o 2 presas de inicio.';
+    const tops = this.topCount;
+    if (tops < 1 || tops > 2) return 'Marca 1 o 2 presas de top.';
+    return undefined;
+  }
+
+  private countRole(role: HoldRole): number {
+    let n = 0;
+    for (const r of this.holds.values()) if (r === role) n++;
+    return n;
+  }
+}
+
+function readLog(o: JsonObject, problemId: string): LogEntry[] {
+  const raw = o.log;
+  if (Array.isArray(raw)) {
+    const log = raw.map((e, i) => LogEntry.fromJson(e, `${problemId}~${i}`));
+    return log.sort(byTime);
+  }
+  // Older files kept only counts and the time of the last attempt.
+  const attempts = optInt(o, 'attempts') ?? 0;
+  const sends = optInt(o, 'sends') ?? 0;
+  const lastText = optString(o, 'lastTriedAt');
+  const at = lastText === undefined ? new Date() : parseIso(lastText);
+  const log: LogEntry[] = [];
+  for (let i = 0; i < attempts; i++) {
+    log.push(new LogEntry({ id: `${problemId}~${i}`, at, sent: i >= attempts - sends }));
+  }
+  return log;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Labels
+
+function two(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+/** Day and month with two digits and the year unpadded: 07/11/2024. */
+export function dateLabel(date: Date): string {
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/**
+ * "hoy", "ayer", "hace n días" up to 30 days back, else the date. Days are calendar days, so a
+ * day shortened by a clock change still counts as a whole day.
+ */
+export function relativeDay(date: Date, now: Date = new Date()): string {
+  const n = localDayNumber(now) - localDayNumber(date);
+  if (n < 1) return 'hoy';
+  if (n === 1) return 'ayer';
+  if (n > 30) return dateLabel(date);
+  return `hace ${n} días`;
+}
+
+/** For example 05/03/2025 18:07. */
+export function dateTimeLabel(date: Date): string {
+  return `${dateLabel(date)} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** 1234567 gives 1.234.567; 999 stays 999. */
+export function groupThousands(n: number): string {
+  const v = Math.trunc(n);
+  const digits = String(Math.abs(v));
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += '.';
+    out += digits[i];
+  }
+  return v < 0 ? '-' + out : out;
+}
+
+export function repeatsLabel(n: number): string {
+  return `${groupThousands(n)} ${n === 1 ? 'repetición' : 'repeticiones'}`;
+}
+
+export function problemsLabel(n: number): string {
+  return `${groupThousands(n)} ${n === 1 ? 'problema' : 'problemas'}`;
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+
+import { localDayNumber, parseIso, toLocalIso, tryParseIso } from './time';
+
+// Tests run in Europe/Madrid: +01:00 in winter, +02:00 in summer.
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
+  new Date(y, mo - 1, d, h, mi, s, ms);
+
+describe('toLocalIso', () => {
+  it.each([
+    [local(2025, 3, 5, 18, 7), '2025-03-05T18:07:00.000'],
+    [local(2024, 12, 31, 23, 59, 59, 999), '2024-12-31T23:59:59.999'],
+    [local(2025, 7, 1, 0, 0, 0, 5), '2025-07-01T00:00:00.005'],
+  ])('writes %s as local time without a zone', (date, text) => {
+    expect(toLocalIso(date)).toBe(text);
+  });
+
+  it('round-trips through parseIso, including years below 100 and above 9999', () => {
+    const early = new Date(2000, 0, 1, 10, 30);
+    early.setFullYear(42);
+    for (const d of [local(2025, 3, 30, 3, 15, 1, 250), early, local(12345, 6, 7, 8, 9, 10, 11)]) {
+      expect(parseIso(toLocalIso(d)).getTime()).toBe(d.getTime());
+    }
+  });
+
+  it('refuses an invalid date instead of writing NaN text', () => {
+    expect(() => toLocalIso(new Date(NaN))).toThrow(RangeError);
+  });
+});
+
+describe('parseIso', () => {
+  it.each([
+    ['2025-03-05T18:07:00.000', local(2025, 3, 5, 18, 7)],
+    ['2025-03-05T18:07:00', local(2025, 3, 5, 18, 7)],
+    ['2025-03-05T18:07', local(2025, 3, 5, 18, 7)],
+    ['2025-03-05 18:07:09', local(2025, 3, 5, 18, 7, 9)],
+    ['2025-03-05', local(2025, 3, 5)],
+    ['2025-03-05T18:07:09.123456', local(2025, 3, 5, 18, 7, 9, 123)],
+    ['2025-03-05T18:07:09.5', local(2025, 3, 5, 18, 7, 9, 500)],
+    ['20250305T180709', local(2025, 3, 5, 18, 7, 9)],
+    // Zones convert to local time: winter is +01:00, summer +02:00.
+    ['2025-03-05T17:07:00Z', local(2025, 3, 5, 18, 7)],
+    ['2025-07-05T16:07:00.000Z', local(2025, 7, 5, 18, 7)],
+    ['2025-03-05T18:07:00+01:00', local(2025, 3, 5, 18, 7)],
+    ['2025-03-05T20:07:00+0300', local(2025, 3, 5, 18, 7)],
+    ['2025-03-05T12:07:00-05', local(2025, 3, 5, 18, 7)],
+    ['2000-01-01T00:00:00Z', local(2000, 1, 1, 1)],
+    ['2024-02-29T00:00:00', local(2024, 2, 29)],
+  ])('reads %s', (text, expected) => {
+    expect(parseIso(text).getTime()).toBe(expected.getTime());
+  });
+
+  it.each([
+    '',
+    'ayer',
+    '2025-3-5',
+    '2025-13-01',
+    '2025-02-29',
+    '2025-04-31',
+    '2025-03-05T24:00',
+    '2025-03-05T18:60',
+    '2025-03-05T18:07:00.',
+    '2025-03-05T18:07:00+1',
+    '2025-03-05T18:07:00 Z',
+    '2025-03-05X18:07',
+    '2025-03-05T18:07:00Zjunk',
+  ])('refuses %j', (text) => {
+    expect(() => parseIso(text)).toThrow(RangeError);
+    expect(tryParseIso(text)).toBeUndefined();
+  });
+});
+
+describe('localDayNumber', () => {
+  it('counts calendar days across the spring and autumn clock changes', () => {
+    // 30 March and 26 October 2025 are 23- and 25-hour days in Madrid.
+    expect(localDayNumber(local(2025, 3, 31)) - localDayNumber(local(2025, 3, 30, 23, 59))).toBe(1);
+    expect(localDayNumber(local(2025, 10, 27, 0, 1)) - localDayNumber(local(2025, 10, 26))).toBe(1);
+    expect(localDayNumber(local(1970, 1, 1, 0, 30))).toBe(0);
+  });
+});

@@ -1,0 +1,195 @@
+// Local date-times as ISO-8601 text. Every JSON form of the app writes local times without a zone
+// and reads both that and zoned text (server rows, older files), converting a zone to local time.
+
+const MS_PER_DAY = 86_400_000;
+
+function pad2(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+function pad3(n: number): string {
+  return n < 10 ? '00' + n : n < 100 ? '0' + n : String(n);
+}
+
+function yearText(y: number): string {
+  if (y >= 0 && y <= 9999) return y < 10 ? '000' + y : y < 100 ? '00' + y : y < 1000 ? '0' + y : String(y);
+  // Extended years keep a sign and six digits so that the text still sorts and reads back.
+  const a = Math.abs(y);
+  return (y < 0 ? '-' : '+') + String(a).padStart(6, '0');
+}
+
+/** The local date-time of `date` as "YYYY-MM-DDTHH:mm:ss.SSS", without a zone designator. */
+export function toLocalIso(date: Date): string {
+  const t = date.getTime();
+  if (Number.isNaN(t)) throw new RangeError('Fecha no válida');
+  return (
+    yearText(date.getFullYear()) +
+    '-' +
+    pad2(date.getMonth() + 1) +
+    '-' +
+    pad2(date.getDate()) +
+    'T' +
+    pad2(date.getHours()) +
+    ':' +
+    pad2(date.getMinutes()) +
+    ':' +
+    pad2(date.getSeconds()) +
+    '.' +
+    pad3(date.getMilliseconds())
+  );
+}
+
+/** Days from 1970-01-01 to the given proleptic Gregorian date (month 1..12). */
+function daysFromCivil(y: number, m: number, d: number): number {
+  y -= m <= 2 ? 1 : 0;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+function daysInMonth(y: number, m: number): number {
+  if (m === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
+  return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
+}
+
+function invalid(text: string): never {
+  throw new RangeError(`Fecha no válida: ${JSON.stringify(text)}`);
+}
+
+/**
+ * Reads ISO-8601 date-time text: "YYYY-MM-DD", optionally followed by "T" (or a space) and
+ * "HH:mm", "HH:mm:ss" or "HH:mm:ss.fff…", optionally followed by "Z" or an offset such as
+ * "+01:00", "+0100" or "+01". The basic forms without "-" and ":" are read too. Text without a
+ * zone is local time; a zone is converted to local time. Throws a RangeError on anything else.
+ */
+export function parseIso(text: string): Date {
+  // Hand-written scanner without closures: catalogue files carry thousands of dates.
+  const n = text.length;
+  let i = 0;
+  let year: number;
+  const first = n > 0 ? text.charCodeAt(0) : 0;
+  if (first === 43 || first === 45) {
+    const y = num(text, 1, 6);
+    if (y < 0) invalid(text);
+    year = first === 45 ? -y : y;
+    i = 7;
+  } else {
+    year = num(text, 0, 4);
+    if (year < 0) invalid(text);
+    i = 4;
+  }
+  const extended = text.charCodeAt(i) === 45; // "-"
+  if (extended) i++;
+  const month = num(text, i, 2);
+  i += 2;
+  if (extended) {
+    if (text.charCodeAt(i) !== 45) invalid(text);
+    i++;
+  }
+  const day = num(text, i, 2);
+  i += 2;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) invalid(text);
+
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let ms = 0;
+  let offsetMin = NaN;
+  if (i < n) {
+    const sep = text.charCodeAt(i);
+    if (sep !== 84 && sep !== 116 && sep !== 32) invalid(text); // "T", "t", " "
+    hour = num(text, i + 1, 2);
+    i += 3;
+    let colon = text.charCodeAt(i) === 58;
+    if (colon || isDigit(text.charCodeAt(i))) {
+      if (colon) i++;
+      minute = num(text, i, 2);
+      i += 2;
+      colon = text.charCodeAt(i) === 58;
+      if (colon || isDigit(text.charCodeAt(i))) {
+        if (colon) i++;
+        second = num(text, i, 2);
+        i += 2;
+        const dot = text.charCodeAt(i);
+        if (dot === 46 || dot === 44) {
+          i++;
+          if (!isDigit(text.charCodeAt(i))) invalid(text);
+          let scale = 100;
+          while (isDigit(text.charCodeAt(i))) {
+            if (scale >= 1) ms += (text.charCodeAt(i) - 48) * scale;
+            scale /= 10;
+            i++;
+          }
+        }
+      }
+    }
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) invalid(text);
+    if (i < n) {
+      const z = text.charCodeAt(i);
+      if (z === 90 || z === 122) {
+        offsetMin = 0;
+        i++;
+      } else if (z === 43 || z === 45) {
+        const oh = num(text, i + 1, 2);
+        i += 3;
+        let om = 0;
+        if (i < n) {
+          if (text.charCodeAt(i) === 58) i++;
+          om = num(text, i, 2);
+          i += 2;
+        }
+        if (oh < 0 || oh > 23 || om < 0 || om > 59) invalid(text);
+        offsetMin = (z === 45 ? -1 : 1) * (oh * 60 + om);
+      }
+      if (i !== n) invalid(text);
+    }
+  }
+
+  if (offsetMin === offsetMin) {
+    const utc =
+      daysFromCivil(year, month, day) * MS_PER_DAY +
+      ((hour * 60 + minute - offsetMin) * 60 + second) * 1000 +
+      ms;
+    return new Date(utc);
+  }
+  if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, ms);
+  // The Date constructor maps years 0..99 to 1900..1999.
+  const d = new Date(2000, 0, 1, hour, minute, second, ms);
+  d.setFullYear(year, month - 1, day);
+  return d;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/** The decimal number of `count` digits at `start`; -1 when they are not all digits. */
+function num(text: string, start: number, count: number): number {
+  if (start + count > text.length) return -1;
+  let v = 0;
+  for (let k = start; k < start + count; k++) {
+    const d = text.charCodeAt(k) - 48;
+    if (d < 0 || d > 9) return -1;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+/** `parseIso`, or undefined for text it cannot read. */
+export function tryParseIso(text: string): Date | undefined {
+  try {
+    return parseIso(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The local calendar date of `date` as a count of days since 1970-01-01. Differences of these are
+ * whole calendar days even across clock changes, when local midnights lie 23 or 25 hours apart.
+ */
+export function localDayNumber(date: Date): number {
+  return daysFromCivil(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
