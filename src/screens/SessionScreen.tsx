@@ -1,0 +1,237 @@
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
+import ReplayIcon from '@mui/icons-material/Replay';
+import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useId, useMemo, useState, useSyncExternalStore } from 'react';
+
+import { useBackHandler } from '../app/back';
+import { useConfirm } from '../app/dialogs';
+import { useMessenger } from '../app/messenger';
+import { useMounted, useNavigator } from '../app/navigator';
+import { useRegistry, useService } from '../app/registry';
+import { ListStore } from '../data/listStore';
+import { ProblemStore } from '../data/problemStore';
+import { type ClimbSession, dayLabel, Logbook, percentLabel, spanLabel } from '../models/logbook';
+import {
+  capitalized,
+  deleteSessionTexts,
+  findSession,
+  replayName,
+  sessionSubtitle,
+  trainingOf,
+} from '../widgets/logbookText';
+import { GoneText, ScreenBar } from '../widgets/ScreenBar';
+import { SessionProblemRow } from '../widgets/SessionProblemRow';
+import { SharedCard } from '../widgets/SharedCard';
+import { StatGrid, type StatTile } from '../widgets/StatGrid';
+import { ListDetailScreen } from './ListDetailScreen';
+import { ProblemDetailScreen } from './ProblemDetailScreen';
+import { deleteSession, replaySession } from './sessionActions';
+
+export interface SessionScreenProps {
+  layoutId: string;
+  /** The session's start when it was opened. */
+  start: Date;
+}
+
+export function sessionTiles(session: ClimbSession): StatTile[] {
+  return [
+    { label: 'Duración', value: spanLabel(session.duration) },
+    { label: 'Problemas', value: String(session.problems.length) },
+    { label: 'Intentos', value: String(session.attempts) },
+    { label: 'Hechos', value: String(session.sends) },
+    { label: 'Éxito', value: percentLabel(session.successRate) },
+    { label: 'Flash', value: percentLabel(session.flashRate) },
+  ];
+}
+
+const noSubscription = () => () => {};
+
+/** The list store when this build registers it; the component follows it then. */
+function useListStore(): ListStore | undefined {
+  const registry = useRegistry();
+  const service = registry.has(ListStore) ? registry.get(ListStore) : undefined;
+  useSyncExternalStore(service ? service.subscribe : noSubscription, () => service?.version ?? 0);
+  return service;
+}
+
+/** One climbing session: its numbers and problems; replay it as a list or delete it. */
+export function SessionScreen({ layoutId, start }: SessionScreenProps) {
+  const store = useService(ProblemStore);
+  const lists = useListStore();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const confirm = useConfirm();
+  const isMounted = useMounted();
+  const [naming, setNaming] = useState<string | undefined>(undefined);
+
+  const problems = store.problems;
+  // Looked up again on every change, so the screen follows deletions made elsewhere.
+  const session = useMemo(
+    () => findSession(Logbook.of(problems, layoutId).sessions, start),
+    [problems, layoutId, start],
+  );
+
+  if (!session) {
+    return (
+      <>
+        <ScreenBar />
+        <GoneText text="Esta sesión ya no tiene intentos" />
+      </>
+    );
+  }
+
+  const training = lists ? trainingOf(lists, session) : undefined;
+
+  const askDelete = async () => {
+    const { question } = deleteSessionTexts(session, training);
+    const yes = await confirm({
+      title: 'Borrar sesión',
+      text: <span style={{ whiteSpace: 'pre-line' }}>{question}</span>,
+      action: 'Borrar',
+      destructive: true,
+    });
+    if (!yes || !isMounted()) return;
+    await deleteSession({ store, messenger, close: () => navigator.pop() }, session);
+  };
+
+  const replay = async (name: string) => {
+    setNaming(undefined);
+    if (!lists || !isMounted()) return;
+    const list = await replaySession(lists, session, name);
+    if (isMounted()) void navigator.push(<ListDetailScreen listId={list.id} />);
+  };
+
+  const openProblem = (index: number) =>
+    void navigator.push(<ProblemDetailScreen ids={session.problemIds} index={index} fromList={false} />);
+  const marks = !session.allShared;
+
+  return (
+    <>
+      <ScreenBar
+        title={capitalized(dayLabel(session.start))}
+        subtitle={sessionSubtitle(session)}
+        actions={
+          <Tooltip title="Borrar sesión">
+            <IconButton aria-label="Borrar sesión" onClick={() => void askDelete()}>
+              <DeleteOutlineIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      >
+        <Stack spacing={1.5} sx={{ px: 2, pt: 2 }}>
+          {training !== undefined && (
+            <Stack direction="row" alignItems="center" spacing={1}>
+              <TimerOutlinedIcon aria-hidden fontSize="small" />
+              <Typography sx={{ fontSize: 14 }}>{`Entrenamiento: ${training}`}</Typography>
+            </Stack>
+          )}
+          {session.liveIds.map((liveId) => (
+            // The live session service answers for past sessions once it exists; until then the
+            // card keeps its offline subtitle.
+            <SharedCard
+              key={liveId}
+              liveId={liveId}
+              mine={session.sharedCount(liveId)}
+              total={session.problems.length}
+            />
+          ))}
+          <StatGrid tiles={sessionTiles(session)} />
+          <Box sx={{ pt: 0.5 }}>
+            <Button
+              fullWidth
+              variant="contained"
+              disableElevation
+              startIcon={<ReplayIcon />}
+              disabled={!lists}
+              onClick={() => setNaming(replayName(session.start))}
+            >
+              Repetir sesión
+            </Button>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'center', mt: 0.75 }}>
+              Crea una lista con estos problemas en el orden en que los probaste.
+            </Typography>
+          </Box>
+        </Stack>
+        <Box role="list" aria-label="Problemas de la sesión" sx={{ mt: 2 }}>
+          {session.problems.map((p, i) => (
+            <SessionProblemRow
+              key={p.problem.id}
+              item={p}
+              index={i}
+              shared={marks && p.sharedIn()}
+              onOpen={openProblem}
+            />
+          ))}
+        </Box>
+      </Box>
+      {naming !== undefined && (
+        <NameDialog initial={naming} onCancel={() => setNaming(undefined)} onName={(n) => void replay(n)} />
+      )}
+    </>
+  );
+}
+
+/** Asks for the name of the list a replayed session becomes. */
+export function NameDialog({
+  initial,
+  onCancel,
+  onName,
+}: {
+  initial: string;
+  onCancel: () => void;
+  onName: (name: string) => void;
+}) {
+  const [text, setText] = useState(initial);
+  const titleId = useId();
+  useBackHandler(true, onCancel);
+  const submit = () => {
+    const name = text.trim();
+    // An empty name keeps the dialog open.
+    if (name !== '') onName(name);
+  };
+  return (
+    <Dialog open onClose={onCancel} aria-labelledby={titleId} maxWidth="xs" fullWidth>
+      <DialogTitle id={titleId}>Repetir sesión</DialogTitle>
+      <DialogContent>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            submit();
+          }}
+          sx={{ pt: 1 }}
+        >
+          <TextField
+            autoFocus
+            fullWidth
+            label="Nombre de la lista"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancelar</Button>
+        <Button onClick={submit}>Crear lista</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
