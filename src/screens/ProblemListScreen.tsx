@@ -1,0 +1,507 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Slider,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import { visuallyHidden } from '@mui/utils';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import { useMounted, useNavigator } from '../app/navigator';
+import { useService, useServiceOnce } from '../app/registry';
+import { LastPlace } from '../data/lastPlace';
+import { ListStore } from '../data/listStore';
+import { ProblemStore } from '../data/problemStore';
+import { AppSettings } from '../data/settings';
+import { BoardLayout, Grades } from '../models/board';
+import { groupThousands, type Problem, problemsLabel } from '../models/problem';
+import { type ProblemFilter, ProblemSort } from '../models/problemFilter';
+import { useAddToListSheet } from '../widgets/AddToListSheet';
+import { FilterSortBar } from '../widgets/FilterSortBar';
+import {
+  AddToListTitle,
+  DoneButton,
+  InListMark,
+  ListsButton,
+  LongPress,
+  reopenList as reopenListScreens,
+} from '../widgets/ListModeParts';
+import { ProblemRow, problemRowHeight } from '../widgets/ProblemRow';
+import { WallStatusIcon } from '../widgets/WallStatusIcon';
+import { ProblemDetailScreen } from './ProblemDetailScreen';
+
+export interface ProblemListScreenProps {
+  /** The list to add problems to: the add-to-list mode, which neither records nor reopens a place. */
+  addToListId?: string;
+  /** A list to reopen on arrival. */
+  reopenListId?: string;
+  /** A problem to reopen on arrival. */
+  reopenProblemId?: string;
+}
+
+/** How long the slider's bounds wait for the typing to stop. */
+export const boundsDelayMs = 500;
+
+/** What the grade line shows, given the bounds of what the other filters leave. */
+export type GradeLine =
+  | { kind: 'single'; text: string }
+  | { kind: 'slider'; lo: number; hi: number; from: number; to: number }
+  | { kind: 'none' };
+
+export function gradeLine(filter: ProblemFilter, bounded: boolean, lo: number, hi: number): GradeLine {
+  if (!bounded) return { kind: 'none' };
+  if (lo >= hi) return { kind: 'single', text: `Todos son ${Grades.fontOf(lo)} con estos filtros` };
+  const [from, to] = filter.range(lo, hi);
+  return { kind: 'slider', lo, hi, from, to };
+}
+
+/** The count shown after the search text, and how a screen reader says it. */
+export function rowCount(n: number): { text: string; spoken: string } {
+  return { text: groupThousands(n), spoken: problemsLabel(n) };
+}
+
+/** The problems of the current wall, filtered, searched and sorted by the wall's saved filter. */
+export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }: ProblemListScreenProps) {
+  const theme = useTheme();
+  const store = useService(ProblemStore);
+  const lists = useService(ListStore);
+  const remember = addToListId === undefined;
+  const addingTo = addToListId === undefined ? undefined : lists.byId(addToListId);
+  const { sheet: addToListSheet, showAddToListSheet } = useAddToListSheet();
+  const settings = useServiceOnce(AppSettings);
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+
+  // Read once: the filter is loaded and saved under the layout the screen opened with.
+  const [layoutId] = useState(() => settings.layoutId);
+  const layout = BoardLayout.byId(layoutId);
+  const [filter] = useState(() => settings.filterOf(layoutId));
+  const [search, setSearch] = useState(filter.query);
+  const [boundsQuery, setBoundsQuery] = useState(filter.query);
+  const [version, setVersion] = useState(0);
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const reopen = useRef<string | undefined>(reopenListId === undefined ? reopenProblemId : undefined);
+  const reopenList = useRef<string | undefined>(reopenListId);
+
+  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+  const change = useCallback(
+    (fn: (f: ProblemFilter) => void) => {
+      fn(filter);
+      rebuild();
+      void settings.saveFilter(layoutId, filter).catch(() => {});
+    },
+    [filter, layoutId, rebuild, settings],
+  );
+
+  const queryChanged = (text: string) => {
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = undefined;
+      if (isMounted()) setBoundsQuery(text);
+    }, boundsDelayMs);
+  };
+
+  useEffect(() => {
+    if (remember) void LastPlace.enter(layoutId, reopenListId, reopenProblemId).catch(() => {});
+    return () => {
+      clearTimeout(debounce.current);
+      // Leaving the wall by going back forgets it.
+      if (remember) LastPlace.clear();
+    };
+    // Once per visit: the arguments are those the screen opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const problems = store.problems;
+  const favorites = store.favorites;
+  const listed = lists.listedIds;
+  const sort = filter.sort;
+  // The sort is redone only when the store's list or the sort changes, not on every keystroke.
+  const sorted = useMemo(() => ProblemSort.apply(sort, problems), [sort, problems]);
+  const storeVersion = store.version;
+  const result = useMemo(
+    () => filter.apply(sorted, { layoutId, favorites, listed, boundsQuery, presorted: true }),
+    // `version` stands for the filter's own changes, `storeVersion` for the favourites.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [filter, sorted, layoutId, favorites, listed, boundsQuery, version, storeVersion],
+  );
+  const rows = result.rows;
+  const ids = useMemo(() => rows.map((p) => p.id), [rows]);
+  const idsRef = useRef(ids);
+  useEffect(() => {
+    idsRef.current = ids;
+  });
+
+  const open = useCallback(
+    async (openIds: string[], index: number) => {
+      if (remember) void LastPlace.problem(openIds[index]).catch(() => {});
+      await navigator.push(
+        <ProblemDetailScreen
+          ids={openIds}
+          index={index}
+          fromList={false}
+          onShown={remember ? (id) => void LastPlace.problem(id).catch(() => {}) : undefined}
+        />,
+      );
+      if (remember && isMounted()) void LastPlace.problem(undefined).catch(() => {});
+    },
+    [navigator, isMounted, remember],
+  );
+  // In add-to-list mode a tap puts the problem in the list or takes it out, and stays here.
+  const openRow = useCallback(
+    (index: number) =>
+      addToListId === undefined
+        ? void open(idsRef.current, index)
+        : void lists.toggleProblem(addToListId, idsRef.current[index]),
+    [open, lists, addToListId],
+  );
+  const longPressRow = useCallback(
+    (id: string) => {
+      const p = store.byId(id);
+      if (p) showAddToListSheet(p);
+    },
+    [store, showAddToListSheet],
+  );
+
+  // Reopening, at most once each, on the first build after the stores have loaded.
+  const loaded = store.loaded;
+  const listsLoaded = lists.loaded;
+  useEffect(() => {
+    if (!remember) return;
+    const listId = reopenList.current;
+    if (listId === undefined || !loaded || !listsLoaded) return;
+    reopenList.current = undefined;
+    const frame = requestAnimationFrame(() => {
+      if (!isMounted()) return;
+      if (lists.byId(listId)) reopenListScreens(navigator, listId, reopenProblemId);
+      else void LastPlace.list(undefined).catch(() => {});
+    });
+    return () => cancelAnimationFrame(frame);
+    // The problem to reopen is the one the screen opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loaded, listsLoaded, lists, navigator, isMounted, remember]);
+  useEffect(() => {
+    if (!loaded || !remember) return;
+    const id = reopen.current;
+    if (id === undefined) return;
+    reopen.current = undefined;
+    const frame = requestAnimationFrame(() => {
+      if (!isMounted() || !store.byId(id)) return;
+      const at = idsRef.current.indexOf(id);
+      void (at >= 0 ? open(idsRef.current, at) : open([id], 0));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [loaded, store, open, isMounted, remember]);
+
+  const clearFilters = () => {
+    change((f) => f.clear());
+    setSearch('');
+    clearTimeout(debounce.current);
+    setBoundsQuery('');
+  };
+
+  const grade = gradeLine(filter, result.bounded, result.lo, result.hi);
+  const count = rowCount(rows.length);
+
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <Tooltip title="Atrás">
+            <IconButton edge="start" aria-label="Atrás" onClick={() => navigator.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          {addToListId !== undefined ? (
+            <AddToListTitle listName={addingTo?.name ?? ''} angle={layout.angle} />
+          ) : (
+            <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
+              {layout.angle}°
+            </Typography>
+          )}
+          {/* "Para ti" and the live session join these actions when they exist. */}
+          {remember && <ListsButton />}
+          {remember && <WallStatusIcon />}
+          {!remember && <DoneButton />}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, pt: 0.5 }}>
+        <TextField
+          fullWidth
+          size="small"
+          type="search"
+          placeholder="Buscar por nombre o autor"
+          value={search}
+          onChange={(e) => {
+            const text = e.target.value;
+            setSearch(text);
+            change((f) => void (f.query = text));
+            queryChanged(text);
+          }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Buscar por nombre o autor', enterKeyHint: 'search' },
+            input: {
+              sx: {
+                borderRadius: '24px',
+                bgcolor: theme.scheme.surfaceContainerHigh,
+                '& fieldset': { border: 'none' },
+              },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Box
+                    component="span"
+                    aria-hidden
+                    sx={{ fontSize: 13, color: 'text.secondary', fontVariantNumeric: 'tabular-nums' }}
+                  >
+                    {count.text}
+                  </Box>
+                  <Box component="span" sx={visuallyHidden} data-testid="row-count">
+                    {count.spoken}
+                  </Box>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <GradeLineView
+        line={grade}
+        onDrag={(from, to) => {
+          if (grade.kind !== 'slider') return;
+          filter.setRange(from, to, grade.lo, grade.hi);
+          rebuild();
+        }}
+        onRelease={() => change(() => {})}
+      />
+      <FilterSortBar filter={filter} change={change} />
+      {!store.loaded ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Cargando problemas" />
+        </Box>
+      ) : rows.length === 0 ? (
+        <Empty anyProblem={problems.length > 0} onClear={clearFilters} />
+      ) : (
+        <Rows
+          ids={ids}
+          rows={rows}
+          favorites={favorites}
+          listed={listed}
+          inList={addingTo?.problemIds}
+          query={filter.query}
+          onOpen={openRow}
+          onLongPress={remember ? longPressRow : undefined}
+          resetKey={version}
+        />
+      )}
+      {remember && addToListSheet}
+    </>
+  );
+}
+
+function GradeLineView({
+  line,
+  onDrag,
+  onRelease,
+}: {
+  line: GradeLine;
+  onDrag: (from: number, to: number) => void;
+  onRelease: () => void;
+}) {
+  if (line.kind === 'single') {
+    return (
+      <Box sx={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}>
+        <Typography variant="body2" sx={{ textAlign: 'center' }}>
+          {line.text}
+        </Typography>
+      </Box>
+    );
+  }
+  const slider = line.kind === 'slider';
+  const value: [number, number] = slider ? [line.from, line.to] : [0, 1];
+  const label = (v: number) => (slider ? Grades.fontOf(Math.round(v)) : '–');
+  const side = { width: 36, flex: 'none', textAlign: 'center', fontSize: 14, fontWeight: 600 } as const;
+  return (
+    <Box sx={{ height: 48, display: 'flex', alignItems: 'center', gap: 1.5, px: 2 }}>
+      <Box sx={side} aria-hidden>
+        {label(value[0])}
+      </Box>
+      <Slider
+        size="small"
+        disabled={!slider}
+        min={slider ? line.lo : 0}
+        max={slider ? line.hi : 1}
+        step={1}
+        value={value}
+        disableSwap
+        getAriaLabel={(i) => (i === 0 ? 'Grado mínimo' : 'Grado máximo')}
+        getAriaValueText={label}
+        onChange={(_, v) => {
+          const [a, b] = v as number[];
+          onDrag(Math.round(a), Math.round(b));
+        }}
+        onChangeCommitted={onRelease}
+        sx={{ flex: 1 }}
+      />
+      <Box sx={side} aria-hidden>
+        {label(value[1])}
+      </Box>
+    </Box>
+  );
+}
+
+function Empty({ anyProblem, onClear }: { anyProblem: boolean; onClear: () => void }) {
+  const theme = useTheme();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 4,
+        textAlign: 'center',
+      }}
+    >
+      {anyProblem ? (
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<FilterAltOffIcon />}
+          onClick={onClear}
+          sx={{
+            bgcolor: theme.scheme.secondaryContainer,
+            color: theme.scheme.onSecondaryContainer,
+            '&:hover': { bgcolor: theme.scheme.secondaryContainer, filter: 'brightness(0.96)' },
+          }}
+        >
+          Quitar filtros
+        </Button>
+      ) : (
+        <Typography color="text.secondary">
+          Aún no hay problemas. Crea el primero tocando presas sobre la imagen de la pared.
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function Rows({
+  ids,
+  rows,
+  favorites,
+  listed,
+  inList,
+  query,
+  onOpen,
+  onLongPress,
+  resetKey,
+}: {
+  ids: string[];
+  rows: readonly Problem[];
+  favorites: ReadonlySet<string>;
+  listed: ReadonlySet<string>;
+  /** The ids of the list being filled, in add-to-list mode. */
+  inList?: readonly string[];
+  query: string;
+  onOpen: (index: number) => void;
+  onLongPress?: (problemId: string) => void;
+  resetKey: number;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => problemRowHeight,
+    overscan: 8,
+    getItemKey: (i) => ids[i],
+  });
+
+  // A change of the filter starts the list from the top.
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [resetKey]);
+
+  return (
+    <Box
+      ref={scroller}
+      role="list"
+      aria-label="Problemas"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        borderTop: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <Box
+        sx={{
+          height: virtualizer.getTotalSize(),
+          position: 'relative',
+          mb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const p = rows[item.index];
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: problemRowHeight }}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <RowPress problemId={p.id} onLongPress={onLongPress}>
+                <ProblemRow
+                  problem={p}
+                  index={item.index}
+                  favorite={favorites.has(p.id)}
+                  listed={listed.has(p.id)}
+                  query={query}
+                  onOpen={onOpen}
+                  trailing={inList && <InListMark inList={inList.includes(p.id)} />}
+                />
+              </RowPress>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** A row that opens the add-to-list sheet on a long press, where the mode has one. */
+function RowPress({
+  problemId,
+  onLongPress,
+  children,
+}: {
+  problemId: string;
+  onLongPress: ((problemId: string) => void) | undefined;
+  children: ReactNode;
+}) {
+  if (!onLongPress) return <>{children}</>;
+  return <LongPress onLongPress={() => onLongPress(problemId)}>{children}</LongPress>;
+}

@@ -1,0 +1,77 @@
+// The detail screen's bulb: whether the problem shown is on the wall, and what a press does.
+import type { WallStatus } from '../wall/wallController';
+
+export interface WallView {
+  status: WallStatus;
+  /** This phone hosts a live session on the problem's layout. */
+  hostingHere: boolean;
+  /** The user switched the wall on in this screen, so swiping lights each problem in turn. */
+  followWall: boolean;
+  /** The id of the problem the wall controller shows, if any. */
+  shownId: string | undefined;
+  problemId: string;
+}
+
+/** Whether the bulb counts as on for this problem. */
+export function onWall(v: WallView): boolean {
+  if (v.status !== 'connected') return false;
+  if (!v.hostingHere && v.followWall) return true;
+  return v.shownId === v.problemId;
+}
+
+export type BulbPress =
+  /** Start connecting to the wall's box. */
+  | { kind: 'connect' }
+  /** Nothing to do (a connection attempt is running, or a host's bulb that is already on). */
+  | { kind: 'none' }
+  | { kind: 'light'; followWall: boolean }
+  | { kind: 'switchOff'; followWall: boolean };
+
+export interface Bulb {
+  tooltip: string;
+  /** Filled in the highlight colour. */
+  lit: boolean;
+  /** In the disabled colour (still pressable: it retries the connection). */
+  dim: boolean;
+  press: BulbPress;
+}
+
+/** The bulb of a phone that is not a guest of a live session on the problem's wall. */
+export function bulb(v: WallView): Bulb {
+  const connected = v.status === 'connected';
+  const on = onWall(v);
+  if (!connected) {
+    const canConnect = v.status === 'disconnected' || v.status === 'error';
+    return {
+      tooltip: 'Pared no conectada: toca para reintentar',
+      lit: false,
+      dim: true,
+      press: canConnect ? { kind: 'connect' } : { kind: 'none' },
+    };
+  }
+  const tooltip = on ? 'Apagar la pared' : 'Encender en la pared';
+  if (v.hostingHere) {
+    // The host's wall is what the guests see: it is never switched off from here.
+    return {
+      tooltip,
+      lit: on,
+      dim: false,
+      press: on ? { kind: 'none' } : { kind: 'light', followWall: v.followWall },
+    };
+  }
+  return {
+    tooltip,
+    lit: on,
+    dim: false,
+    press: on ? { kind: 'switchOff', followWall: false } : { kind: 'light', followWall: true },
+  };
+}
+
+/** Whether swiping to a page lights its problem. */
+export function lightsOnSwipe(
+  wasOnWall: boolean,
+  problemExists: boolean,
+  hostingOnItsLayout: boolean,
+): boolean {
+  return wasOnWall && problemExists && !hostingOnItsLayout;
+}
