@@ -1,0 +1,560 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Account } from './accounts';
+import { charLength, isPlainText, layouts, sharedProblemProblem } from './board';
+import { isDeviceHash, normalizeAccountCode, sameSecret } from './codes';
+import type { Gym } from './gym';
+import { Releases } from './releases';
+import type { IncomingItem, SyncKindName } from './userData';
+import { syncKinds } from './userData';
+
+/** A 4xx answer with a Spanish detail, ready to send. */
+function fail(reply: FastifyReply, status: number, detail: string): FastifyReply {
+  return reply.code(status).send({ detail });
+}
+
+const maxCursor = 2n ** 63n - 1n;
+
+/** Reads a cursor from the query; negative values count as the start. */
+function cursorOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return 0;
+  if (!/^-?\d{1,20}$/.test(text)) return undefined;
+  const value = BigInt(text);
+  if (value > maxCursor) return undefined;
+  return value < 0n ? 0 : Number(value);
+}
+
+/** An integer cursor as exact JSON digits, also beyond 2^53. */
+function jsonInt(n: number): string {
+  return BigInt(Math.trunc(n)).toString();
+}
+
+function smallInt(text: string | undefined, fallback: number | undefined): number | undefined | null {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,6}$/.test(text)) return null;
+  return Number(text);
+}
+
+const layoutQuery = {
+  type: 'object',
+  properties: { layout: { type: 'string' }, since: { type: 'string' } },
+} as const;
+
+/** The JSON API under /v1. */
+export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void> {
+  const { config, accounts, catalog, userData, live, releases } = gym;
+  const lastSeen = new Map<number, number>();
+
+  const clientOf = (req: FastifyRequest) => req.ip;
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS') return;
+    const key = req.headers['x-app-key'];
+    if (typeof key !== 'string' || !sameSecret(key, config.appKey)) {
+      return fail(reply, 401, 'Esta app no está autorizada en el servidor');
+    }
+  });
+
+  /**
+   * The account of the request's code, or undefined once a refusal has been sent: 401 for a
+   * missing or unknown code, 403 with the account number for a disabled or pending account.
+   */
+  async function user(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    allowPending = false,
+  ): Promise<Account | undefined> {
+    const client = clientOf(req);
+    if (!gym.probes.allowed(client)) {
+      reply.header('retry-after', String(gym.probes.retryAfter(client)));
+      fail(reply, 429, 'Demasiados códigos equivocados seguidos: espera un poco y vuelve a probar');
+      return undefined;
+    }
+    const raw = req.headers['x-user-code'];
+    const code = typeof raw === 'string' ? normalizeAccountCode(raw) : undefined;
+    const account = code === undefined ? undefined : accounts.findByCode(code);
+    if (account === undefined) {
+      if (typeof raw === 'string' && raw !== '') gym.probes.take(client);
+      fail(
+        reply,
+        401,
+        typeof raw === 'string' && raw !== '' ? 'Código no válido' : 'Falta el código de la cuenta',
+      );
+      return undefined;
+    }
+    if (account.status === 'disabled') {
+      reply.header('x-account-disabled', String(account.id));
+      fail(reply, 403, 'Tu cuenta está dada de baja');
+      return undefined;
+    }
+    if (account.status === 'pending' && !allowPending) {
+      reply.header('x-account-pending', String(account.id));
+      fail(reply, 403, 'Tu cuenta está pendiente de aprobación');
+      return undefined;
+    }
+    // Remember the last visit without writing on every request.
+    const now = Date.now();
+    if (now - (lastSeen.get(account.id) ?? 0) > 10 * 60_000) {
+      lastSeen.set(account.id, now);
+      const version = req.headers['x-app-version'];
+      const usable =
+        typeof version === 'string' && version.length <= 64 && isPlainText(version) ? version : undefined;
+      accounts.seen(account.id, usable);
+    }
+    return account;
+  }
+
+  // Accounts
+
+  app.post('/users', async (req, reply) => {
+    const body = req.body as { deviceHash?: unknown } | undefined | null;
+    if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body)))
+      return fail(reply, 400, 'El cuerpo tiene que ser un objeto JSON');
+    const hash = body?.deviceHash ?? null;
+    if (hash !== null && !isDeviceHash(hash))
+      return fail(reply, 400, '«deviceHash» tiene que ser 64 cifras hexadecimales o null');
+    const client = clientOf(req);
+    if (!gym.creations.take(client)) {
+      reply.header('retry-after', String(gym.creations.retryAfter(client)));
+      return fail(
+        reply,
+        429,
+        'Se han creado demasiadas cuentas desde aquí: espera un poco y vuelve a probar',
+      );
+    }
+    const { account, code } = accounts.create(config.approval, hash ?? undefined);
+    return reply.code(201).send({ code, account: account.id, status: account.status });
+  });
+
+  app.post(
+    '/users/recover',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['deviceHash'],
+          properties: { deviceHash: { type: 'string', pattern: '^[0-9a-fA-F]{64}$' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const client = clientOf(req);
+      if (!gym.probes.allowed(client)) {
+        reply.header('retry-after', String(gym.probes.retryAfter(client)));
+        return fail(reply, 429, 'Demasiadas pruebas seguidas: espera un poco y vuelve a probar');
+      }
+      const code = accounts.recover((req.body as { deviceHash: string }).deviceHash);
+      if (code === undefined) {
+        gym.probes.take(client);
+        return fail(reply, 404, 'Este móvil no tiene ninguna cuenta');
+      }
+      return { code };
+    },
+  );
+
+  app.get('/me', async (req, reply) => {
+    const account = await user(req, reply, true);
+    if (account === undefined) return reply;
+    return {
+      account: account.id,
+      alias: account.alias,
+      status: account.status,
+      createdAt: account.createdAt,
+    };
+  });
+
+  app.put(
+    '/me/alias',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['alias'],
+          properties: { alias: { type: 'string', maxLength: 400 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const account = await user(req, reply, true);
+      if (account === undefined) return reply;
+      const alias = (req.body as { alias: string }).alias.normalize('NFC').trim().replace(/\s+/g, ' ');
+      const length = charLength(alias);
+      if (length < 1 || length > 24)
+        return fail(reply, 400, 'El nombre tiene que tener entre 1 y 24 caracteres');
+      if (!isPlainText(alias)) return fail(reply, 400, 'El nombre lleva caracteres que no se pueden usar');
+      const taken = gym.db.transaction(() => {
+        const problem = accounts.setAlias(account.id, alias);
+        if (problem === undefined) catalog.renameSetter(account.id, alias);
+        return problem;
+      })();
+      if (taken === 'taken')
+        return fail(reply, 409, `Ya hay alguien que se llama "${alias}": elige otro nombre`);
+      return { alias };
+    },
+  );
+
+  app.post(
+    '/me/device',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['deviceHash'],
+          properties: { deviceHash: { type: 'string', pattern: '^[0-9a-fA-F]{64}$' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const account = await user(req, reply);
+      if (account === undefined) return reply;
+      const code = normalizeAccountCode(req.headers['x-user-code'] as string) as string;
+      accounts.linkDevice(account.id, code, (req.body as { deviceHash: string }).deviceHash);
+      return { linked: true };
+    },
+  );
+
+  // Personal data
+
+  app.get(
+    '/me/changes',
+    { schema: { querystring: { type: 'object', properties: { since: { type: 'string' } } } } },
+    async (req, reply) => {
+      const account = await user(req, reply);
+      if (account === undefined) return reply;
+      const since = cursorOf((req.query as { since?: string }).since);
+      if (since === undefined) return fail(reply, 400, '«since» tiene que ser un número entero');
+      const page = userData.changesSince(account.id, since, config.changesPageSize);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"items":[${page.items.join(',')}],"cursor":${jsonInt(page.cursor)},"more":${page.more}}`);
+    },
+  );
+
+  app.post(
+    '/me/changes',
+    {
+      bodyLimit: config.pushBodyLimit,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['items'],
+          properties: {
+            items: {
+              type: 'array',
+              maxItems: 500,
+              items: {
+                type: 'object',
+                required: ['kind', 'id'],
+                properties: {
+                  kind: { type: 'string', enum: syncKinds },
+                  id: { type: 'string', minLength: 1, maxLength: 200 },
+                  data: { type: 'object' },
+                  deleted: { type: 'boolean' },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const account = await user(req, reply);
+      if (account === undefined) return reply;
+      const raw = (
+        req.body as {
+          items: { kind: SyncKindName; id: string; data?: Record<string, unknown>; deleted?: boolean }[];
+        }
+      ).items;
+      const items: IncomingItem[] = [];
+      for (const [i, item] of raw.entries()) {
+        if (!isPlainText(item.id))
+          return fail(reply, 400, `El id del cambio ${i + 1} lleva caracteres que no se pueden usar`);
+        if (item.deleted === true) {
+          items.push({ kind: item.kind, id: item.id, data: undefined });
+          continue;
+        }
+        if (item.data === undefined)
+          return fail(reply, 400, `Al cambio ${i + 1} le falta «data» o «deleted»`);
+        const text = JSON.stringify(item.data);
+        if (Buffer.byteLength(text) > config.itemLimit)
+          return fail(
+            reply,
+            413,
+            `El cambio ${i + 1} es demasiado grande (como mucho ${Math.floor(config.itemLimit / 1024)} KB)`,
+          );
+        items.push({ kind: item.kind, id: item.id, data: item.data, text });
+      }
+      const cursor = userData.push(account.id, items);
+      return { stored: items.length, cursor };
+    },
+  );
+
+  // Publishing
+
+  app.post(
+    '/me/published',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'layoutId', 'name', 'grade', 'holds'],
+          properties: {
+            id: { type: 'string', minLength: 1, maxLength: 200 },
+            layoutId: { type: 'string', maxLength: 40 },
+            name: { type: 'string', maxLength: 200 },
+            grade: { type: 'string', maxLength: 10 },
+            method: { type: 'string', maxLength: 500 },
+            holds: { type: 'string', maxLength: 1000 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const account = await user(req, reply);
+      if (account === undefined) return reply;
+      if (account.alias === null)
+        return fail(reply, 403, 'Pon tu nombre de setter en Configuración antes de publicar');
+      const body = req.body as {
+        id: string;
+        layoutId: string;
+        name: string;
+        grade: string;
+        method?: string;
+        holds: string;
+      };
+      const name = body.name.trim();
+      if (name === '') return fail(reply, 400, 'Ponle un nombre al problema.');
+      if (charLength(name) > 100)
+        return fail(reply, 400, 'El nombre del problema es demasiado largo (como mucho 100 caracteres)');
+      for (const text of [body.id, name, body.method ?? '']) {
+        if (!isPlainText(text)) return fail(reply, 400, 'El problema lleva caracteres que no se pueden usar');
+      }
+      const result = catalog.publish(account.id, account.alias, { ...body, name, method: body.method ?? '' });
+      if (!result.ok) return fail(reply, result.status, result.detail);
+      return { published: true, row: result.row };
+    },
+  );
+
+  app.delete('/me/published/:id', async (req, reply) => {
+    const account = await user(req, reply);
+    if (account === undefined) return reply;
+    const id = (req.params as { id: string }).id;
+    const result = catalog.unpublish(account.id, id);
+    if (result === 'missing') return fail(reply, 404, 'Ese problema no está publicado');
+    if (result === 'foreign')
+      return fail(reply, 403, 'Ese problema lo publicó otra persona: no puedes retirarlo');
+    return { withdrawn: true };
+  });
+
+  // Catalogue and statistics
+
+  function layoutAndSince(
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): { layout: string; since: number } | undefined {
+    const q = req.query as { layout?: string; since?: string };
+    if (q.layout === undefined || q.layout === '') {
+      fail(reply, 400, 'Falta «layout»: el muro');
+      return undefined;
+    }
+    if (!layouts.has(q.layout)) {
+      fail(reply, 400, 'Ese muro no existe');
+      return undefined;
+    }
+    const since = cursorOf(q.since);
+    if (since === undefined) {
+      fail(reply, 400, '«since» tiene que ser un número entero');
+      return undefined;
+    }
+    return { layout: q.layout, since };
+  }
+
+  app.get('/problems', { schema: { querystring: layoutQuery } }, async (req, reply) => {
+    const q = layoutAndSince(req, reply);
+    if (q === undefined) return reply;
+    const page = catalog.problemsSince(q.layout, q.since, config.problemsPageSize);
+    const rows: string[] = [];
+    const deleted: string[] = [];
+    for (const item of page.items) {
+      if (item.row === null) deleted.push(JSON.stringify(item.id));
+      else rows.push(item.row);
+    }
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(
+        `{"problems":[${rows.join(',')}],"deleted":[${deleted.join(',')}],"cursor":${jsonInt(page.cursor)},"more":${page.more}}`,
+      );
+  });
+
+  app.get('/gym/stats', { schema: { querystring: layoutQuery } }, async (req, reply) => {
+    const q = layoutAndSince(req, reply);
+    if (q === undefined) return reply;
+    const page = catalog.statsSinceRows(q.layout, q.since, config.statsPageSize);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"stats":${JSON.stringify(page.items)},"cursor":${jsonInt(page.cursor)},"more":${page.more}}`);
+  });
+
+  // Releases
+
+  app.get('/app/latest', async (_req, reply) => {
+    const release = releases.latest();
+    if (release === undefined) return fail(reply, 404, 'Aún no hay ninguna versión de la app para descargar');
+    return Releases.record(release);
+  });
+
+  // Live sessions
+
+  const codeParams = { type: 'object', properties: { code: { type: 'string' } } } as const;
+  const sessionCode = (req: FastifyRequest) => (req.params as { code: string }).code;
+  const badCode = (reply: FastifyReply) => fail(reply, 400, 'El código de una sesión son 4 cifras');
+  const isCode = (code: string) => /^\d{4}$/.test(code);
+
+  function answer(reply: FastifyReply, result: object | { status: number; detail: string }) {
+    if ('status' in result && 'detail' in result && typeof result.status === 'number') {
+      if (result.status === 404) gym.probes.take(clientOf(reply.request));
+      return fail(reply, result.status, result.detail as string);
+    }
+    return result;
+  }
+
+  app.post(
+    '/live',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['layoutId'],
+          properties: { layoutId: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const account = await user(req, reply);
+      if (account === undefined) return reply;
+      const layoutId = (req.body as { layoutId: string }).layoutId;
+      if (!layouts.has(layoutId)) return fail(reply, 400, 'Ese muro no existe');
+      const created = await live.create(account.id, layoutId);
+      if ('detail' in created) return fail(reply, created.status, created.detail);
+      return reply.code(201).send(created);
+    },
+  );
+
+  app.get(
+    '/live/:code',
+    {
+      schema: {
+        params: codeParams,
+        querystring: {
+          type: 'object',
+          properties: { since: { type: 'string' }, wait: { type: 'string' }, people: { type: 'string' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const code = sessionCode(req);
+      if (!isCode(code)) return badCode(reply);
+      let userId: number | undefined;
+      if (req.headers['x-user-code'] !== undefined) {
+        const account = await user(req, reply);
+        if (account === undefined) return reply;
+        userId = account.id;
+      } else if (!gym.probes.allowed(clientOf(req))) {
+        reply.header('retry-after', String(gym.probes.retryAfter(clientOf(req))));
+        return fail(reply, 429, 'Demasiados códigos equivocados seguidos: espera un poco y vuelve a probar');
+      }
+      const q = req.query as { since?: string; wait?: string; people?: string };
+      const since =
+        q.since === undefined || q.since === ''
+          ? -1
+          : /^-?\d{1,15}$/.test(q.since)
+            ? Number(q.since)
+            : undefined;
+      if (since === undefined) return fail(reply, 400, '«since» tiene que ser un número entero');
+      const wait = smallInt(q.wait, 0);
+      if (wait === null || wait === undefined)
+        return fail(reply, 400, '«wait» tiene que ser un número de segundos');
+      const people = smallInt(q.people, undefined);
+      if (people === null) return fail(reply, 400, '«people» tiene que ser un número entero');
+      const waitMs = Math.min(wait, config.longPollMaxSeconds) * 1000;
+      const result = await live.state(code, userId, since, people, waitMs, (cancel) => {
+        reply.raw.on('close', () => {
+          if (!reply.raw.writableFinished) cancel();
+        });
+      });
+      if (typeof result !== 'string') return answer(reply, result);
+      return reply.type('application/json; charset=utf-8').send(result);
+    },
+  );
+
+  app.put(
+    '/live/:code',
+    {
+      schema: {
+        params: codeParams,
+        body: { type: 'object', required: ['problem'], properties: { problem: { type: 'object' } } },
+      },
+    },
+    async (req, reply) => {
+      const code = sessionCode(req);
+      if (!isCode(code)) return badCode(reply);
+      const account = await user(req, reply);
+      if (account === undefined) return reply;
+      const problem = (req.body as { problem: Record<string, unknown> }).problem;
+      const wrong = sharedProblemProblem(problem);
+      if (wrong !== undefined) return fail(reply, 400, wrong);
+      if (Buffer.byteLength(JSON.stringify(problem)) > 64 * 1024)
+        return fail(reply, 413, 'El problema es demasiado grande');
+      return answer(reply, await live.show(code, account.id, problem));
+    },
+  );
+
+  app.put(
+    '/live/:code/open',
+    {
+      schema: {
+        params: codeParams,
+        body: { type: 'object', required: ['open'], properties: { open: { type: 'boolean' } } },
+      },
+    },
+    async (req, reply) => {
+      const code = sessionCode(req);
+      if (!isCode(code)) return badCode(reply);
+      const account = await user(req, reply);
+      if (account === undefined) return reply;
+      return answer(reply, await live.setOpen(code, account.id, (req.body as { open: boolean }).open));
+    },
+  );
+
+  app.delete('/live/:code', { schema: { params: codeParams } }, async (req, reply) => {
+    const code = sessionCode(req);
+    if (!isCode(code)) return badCode(reply);
+    const account = await user(req, reply);
+    if (account === undefined) return reply;
+    return answer(reply, await live.endByHost(code, account.id));
+  });
+
+  app.delete('/live/:code/me', { schema: { params: codeParams } }, async (req, reply) => {
+    const code = sessionCode(req);
+    if (!isCode(code)) return badCode(reply);
+    const account = await user(req, reply);
+    if (account === undefined) return reply;
+    return answer(reply, await live.leave(code, account.id));
+  });
+
+  app.get('/live/:code/history', { schema: { params: codeParams } }, async (req, reply) => {
+    const code = sessionCode(req);
+    if (!isCode(code)) return badCode(reply);
+    const account = await user(req, reply);
+    if (account === undefined) return reply;
+    return answer(reply, live.history(code, account.id));
+  });
+
+  app.get('/live/past/:id', async (req, reply) => {
+    const account = await user(req, reply);
+    if (account === undefined) return reply;
+    const id = (req.params as { id: string }).id;
+    if (!/^[0-9a-f-]{36}$/i.test(id)) return fail(reply, 404, 'No hay ninguna sesión así');
+    return answer(reply, live.past(id.toLowerCase(), account.id));
+  });
+}

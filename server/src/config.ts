@@ -1,0 +1,99 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** How new accounts start: usable at once, or pending until the gym approves them. */
+export type ApprovalMode = 'open' | 'manual';
+
+/** Everything the server can be told from outside; see server/README.md. */
+export interface ServerConfig {
+  /** SQLite file; created with its folder on first run. */
+  dbPath: string;
+  /** The built app (index.html, pared.html, assets/). */
+  distDir: string;
+  /** Catalogue files loaded into an empty database; none seeds nothing. */
+  seedDir: string | undefined;
+  appKey: string;
+  /** Extra web origins allowed to call the API from a browser. */
+  corsOrigins: string[];
+  approval: ApprovalMode;
+  changesPageSize: number;
+  problemsPageSize: number;
+  statsPageSize: number;
+  /** Upper bound, in seconds, of how long a live-session poll is held. */
+  longPollMaxSeconds: number;
+  /** A live session with no change for this long ends by itself. */
+  liveIdleMs: number;
+  /** Account creations allowed per client and minute. */
+  createPerMinute: number;
+  /** Failed account-code or session-code look-ups allowed per client and minute. */
+  probePerMinute: number;
+  /** Largest request body, except pushes of personal data. */
+  bodyLimit: number;
+  /** Largest push of personal data. */
+  pushBodyLimit: number;
+  /** Largest data of one personal item, in bytes of JSON. */
+  itemLimit: number;
+  /** Pino log level, or 'silent'. */
+  logLevel: string;
+}
+
+export const defaultAppKey = '7c1f0a93b5d24e68a0f3c71d9e2b5a46';
+
+/** Origins of the app when it runs inside the Android shell, and of the Vite dev server. */
+export const builtInOrigins = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+];
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The sample catalogue shipped with the app. */
+export const sampleCatalogDir = resolve(repoRoot, 'public', 'assets', 'catalog');
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} tiene que ser un número entero mayor o igual que ${min}`);
+  return value;
+}
+
+/** Reads the settings from the environment, with the documented defaults. */
+export function configFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<ServerConfig> = {},
+): ServerConfig {
+  const approval = (env.VERTIGAL_APPROVAL ?? 'open').trim();
+  if (approval !== 'open' && approval !== 'manual')
+    throw new Error('VERTIGAL_APPROVAL tiene que ser open o manual');
+  const appKey = (env.VERTIGAL_APP_KEY ?? defaultAppKey).trim();
+  if (appKey === '') throw new Error('VERTIGAL_APP_KEY no puede estar vacía');
+  return {
+    dbPath: env.VERTIGAL_DB ?? 'var/gym.db',
+    distDir: env.VERTIGAL_DIST ?? 'dist',
+    seedDir:
+      env.VERTIGAL_SEED_DIR === undefined ? sampleCatalogDir : env.VERTIGAL_SEED_DIR.trim() || undefined,
+    appKey,
+    corsOrigins: (env.VERTIGAL_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    approval,
+    changesPageSize: int(env, 'VERTIGAL_CHANGES_PAGE', 1000),
+    problemsPageSize: int(env, 'VERTIGAL_PROBLEMS_PAGE', 1000),
+    statsPageSize: int(env, 'VERTIGAL_STATS_PAGE', 2000),
+    longPollMaxSeconds: int(env, 'VERTIGAL_LONG_POLL_MAX', 25, 0),
+    liveIdleMs: int(env, 'VERTIGAL_LIVE_IDLE_MINUTES', 240) * 60_000,
+    createPerMinute: int(env, 'VERTIGAL_CREATE_PER_MINUTE', 60),
+    probePerMinute: int(env, 'VERTIGAL_PROBE_PER_MINUTE', 120),
+    bodyLimit: int(env, 'VERTIGAL_BODY_LIMIT', 256 * 1024),
+    pushBodyLimit: int(env, 'VERTIGAL_PUSH_BODY_LIMIT', 32 * 1024 * 1024),
+    itemLimit: int(env, 'VERTIGAL_ITEM_LIMIT', 256 * 1024),
+    logLevel: env.VERTIGAL_LOG_LEVEL ?? 'warn',
+    ...overrides,
+  };
+}

@@ -1,0 +1,156 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+
+import { registerApi } from './api';
+import { builtInOrigins, configFromEnv, type ServerConfig } from './config';
+import { type Gym, openGym } from './gym';
+import { parseBody } from './json';
+import { notFoundPage } from './pages';
+import { registerWeb } from './web';
+
+/** Settings of `createServer`; whatever is left out takes its documented default. */
+export type ServerOptions = Partial<ServerConfig> & { trustProxy?: boolean };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    gym: Gym;
+  }
+}
+
+const typeNames: Record<string, string> = {
+  string: 'texto',
+  integer: 'un número entero',
+  number: 'un número',
+  boolean: 'true o false',
+  object: 'un objeto',
+  array: 'una lista',
+  null: 'null',
+};
+
+/** A Spanish reading of a schema failure, naming the member at fault. */
+function validationDetail(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (first === undefined) return 'La petición no es válida';
+  const where = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const at = where === '' ? (error.validationContext === 'body' ? 'El cuerpo' : 'La petición') : `«${where}»`;
+  const p = first.params as Record<string, unknown>;
+  switch (first.keyword) {
+    case 'type': {
+      const types = String(p.type)
+        .split(',')
+        .map((t) => typeNames[t] ?? t);
+      return `${at} tiene que ser ${types.join(' o ')}`;
+    }
+    case 'required':
+      return `Falta «${where === '' ? '' : `${where}.`}${String(p.missingProperty)}»`;
+    case 'maxItems':
+      return where === 'items'
+        ? `Como mucho ${String(p.limit)} cambios por envío`
+        : `${at} tiene como mucho ${String(p.limit)} elementos`;
+    case 'maxLength':
+      return `${at} es demasiado largo (como mucho ${String(p.limit)} caracteres)`;
+    case 'minLength':
+      return `${at} no puede estar vacío`;
+    case 'enum':
+      return `${at} tiene que ser uno de: ${(p.allowedValues as unknown[]).join(', ')}`;
+    case 'pattern':
+      return `${at} no tiene la forma esperada`;
+    default:
+      return `${at} no es válido`;
+  }
+}
+
+/** Builds the gym server: the JSON API under /v1, the help page, downloads and the built app. */
+export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const config: ServerConfig = { ...configFromEnv({}), seedDir: undefined, logLevel: 'silent', ...options };
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            // Only method, address and status are logged; the app key and account codes travel in headers.
+            redact: ['req.headers["x-app-key"]', 'req.headers["x-user-code"]', 'req.headers.authorization'],
+          },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimit,
+    trustProxy: options.trustProxy ?? false,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
+    forceCloseConnections: true,
+    // Problem ids travel in paths, percent-encoded, and may be long.
+    routerOptions: { maxParamLength: 2000 },
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+  // Bodies are JSON only: a text body gets 415 instead of reaching a schema as a string.
+  app.removeContentTypeParser('text/plain');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const parsed = parseBody(body as string);
+    if (parsed.ok) return done(null, parsed.value);
+    const error = new Error(parsed.detail) as FastifyError;
+    error.statusCode = 400;
+    error.code = 'VERTIGAL_BAD_JSON';
+    done(error, undefined);
+  });
+  const gym = openGym(config, (line) => app.log.info(line));
+  app.decorate('gym', gym);
+  // Held polls are answered first and given a moment to flush; then every socket is closed, so a
+  // client that keeps a connection open without a request cannot hold the shutdown.
+  app.addHook('preClose', async () => {
+    if (gym.live.releaseAll() > 0) await new Promise((r) => setTimeout(r, 100));
+  });
+  app.addHook('onClose', async () => gym.close());
+  app.addHook('onResponse', async (req, reply) => {
+    app.log.info({
+      method: req.method,
+      path: req.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    });
+  });
+
+  const allowed = new Set([...builtInOrigins, ...config.corsOrigins]);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'X-App-Key', 'X-User-Code', 'X-App-Version'],
+    exposedHeaders: ['x-account-disabled', 'x-account-pending', 'retry-after'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error.validation) return reply.code(400).send({ detail: validationDetail(error) });
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err: error, path: req.url.split('?')[0] }, 'request failed');
+      return reply.code(500).send({ detail: 'Error interno del servidor' });
+    }
+    if (error.code === 'VERTIGAL_BAD_JSON') return reply.code(400).send({ detail: error.message });
+    const detail =
+      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? 'La petición es demasiado grande'
+        : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? 'El cuerpo tiene que ser JSON (Content-Type: application/json)'
+          : error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+            ? 'El cuerpo JSON está vacío'
+            : error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+              ? 'El cuerpo no es JSON válido'
+              : /proto|constructor/i.test(error.message)
+                ? 'El cuerpo lleva claves que no se admiten'
+                : 'La petición no es válida';
+    return reply.code(status).send({ detail });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/v1/') || req.url === '/v1')
+      return reply.code(404).send({ detail: 'Esa dirección no existe en el servidor' });
+    return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
+  });
+
+  await app.register(async (api) => registerApi(api, gym), { prefix: '/v1' });
+  await registerWeb(app, gym);
+  return app;
+}

@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { defaultAppKey } from '../src/config';
+import { createServer, type ServerOptions } from '../src/server';
+
+export const appKey = defaultAppKey;
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+export interface RequestOptions {
+  /** The account code sent as X-User-Code. */
+  code?: string;
+  /** A body sent as JSON; a string is sent as it is. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Leave out the app key. */
+  noKey?: boolean;
+}
+
+/** A gym server on a loopback port over a database in its own temp folder. */
+export class TestGym {
+  app!: FastifyInstance;
+  base = '';
+  readonly dir: string;
+  readonly dbPath: string;
+
+  private constructor(private readonly options: ServerOptions) {
+    this.dir = mkdtempSync(join(tmpdir(), 'vertigal-gym-'));
+    this.dbPath = join(this.dir, 'gym.db');
+  }
+
+  static async start(options: ServerOptions = {}): Promise<TestGym> {
+    const gym = new TestGym(options);
+    await gym.open();
+    return gym;
+  }
+
+  private async open(): Promise<void> {
+    this.app = await createServer({ distDir: join(this.dir, 'dist'), ...this.options, dbPath: this.dbPath });
+    await this.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = this.app.server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('no address');
+    this.base = `http://127.0.0.1:${address.port}`;
+  }
+
+  /** Closes the server and opens a new one over the same database file. */
+  async restart(): Promise<void> {
+    await this.app.close();
+    await this.open();
+  }
+
+  async stop(): Promise<void> {
+    await this.app.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  async request(method: string, path: string, o: RequestOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = { ...o.headers };
+    if (!o.noKey) headers['X-App-Key'] = appKey;
+    if (o.code !== undefined) headers['X-User-Code'] = o.code;
+    let body: string | undefined;
+    if (o.body !== undefined) {
+      body = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
+      headers['Content-Type'] ??= 'application/json; charset=utf-8';
+    }
+    const res = await fetch(this.base + path, { method, headers, body });
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, headers: res.headers, text, json };
+  }
+
+  get = (path: string, o?: RequestOptions) => this.request('GET', path, o);
+  post = (path: string, body: unknown, o?: RequestOptions) => this.request('POST', path, { ...o, body });
+  put = (path: string, body: unknown, o?: RequestOptions) => this.request('PUT', path, { ...o, body });
+  delete = (path: string, o?: RequestOptions) => this.request('DELETE', path, o);
+
+  /** A new usable account, optionally with a setter name. */
+  async account(alias?: string, deviceHash: string | null = null): Promise<{ code: string; id: number }> {
+    const res = await this.post('/v1/users', { deviceHash });
+    if (res.status !== 201) throw new Error(`account: ${res.status} ${res.text}`);
+    const { code, account } = res.json as { code: string; account: number };
+    if (alias !== undefined) {
+      const set = await this.put('/v1/me/alias', { alias }, { code });
+      if (set.status !== 200) throw new Error(`alias: ${set.status} ${set.text}`);
+    }
+    return { code, id: account };
+  }
+}
+
+/** A Spanish detail: a non-empty text, in the JSON error body every 4xx carries. */
+export function expectDetail(res: Answer): string {
+  if (typeof res.json?.detail !== 'string' || res.json.detail === '')
+    throw new Error(`no detail in ${res.status} ${res.text}`);
+  return res.json.detail as string;
+}
+
+/** A device hash as the app computes it: 64 lower-case hex digits. */
+export function deviceHash(seed: string): string {
+  return Buffer.from(seed.padEnd(32, '.')).toString('hex').slice(0, 64).padEnd(64, '0');
+}
+
+/** Texts that break naive SQL, HTML or path handling. */
+export const hostileTexts = [
+  "'; DROP TABLE users; --",
+  'Robert"); DELETE FROM problems WHERE ("1"="1',
+  '1 OR 1=1',
+  '<script>alert(1)</script>',
+  '../../etc/passwd',
+  'a/b c%20d',
+  'ñandú ☃ 𝄞',
+];
