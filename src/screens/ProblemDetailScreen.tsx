@@ -80,6 +80,7 @@ import {
 } from '../widgets/problemText';
 import { RestTimerButton } from '../widgets/RestTimerButton';
 import { bulb, lightsOnSwipe, onWall as isOnWall } from '../widgets/wallBulb';
+import { ProblemEditorScreen } from './ProblemEditorScreen';
 
 export { feelSummary, gymLine };
 
@@ -248,7 +249,12 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
               onPress={() => showAddToListSheet(problem)}
             />
           )}
-          {problem && store.isMine(problem.id) && <OwnerMenu onDelete={() => void remove(problem)} />}
+          {problem && store.isMine(problem.id) && (
+            <OwnerMenu
+              onEdit={() => void navigator.push(<ProblemEditorScreen problem={problem} />)}
+              onDelete={() => void remove(problem)}
+            />
+          )}
           {problem && b && <BulbButton bulb={b} onPress={pressBulb} />}
         </Toolbar>
       </AppBar>
@@ -301,7 +307,7 @@ interface PageActions {
   rate: (problemId: string, change: RatingChange) => void;
 }
 
-function OwnerMenu({ onDelete }: { onDelete: () => void }) {
+function OwnerMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   useBackHandler(anchor !== null, () => setAnchor(null));
@@ -319,7 +325,15 @@ function OwnerMenu({ onDelete }: { onDelete: () => void }) {
         </IconButton>
       </Tooltip>
       <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {/* "Editar" and publishing join this menu with the editor and the account. */}
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            onEdit();
+          }}
+        >
+          Editar
+        </MenuItem>
+        {/* Publishing joins this menu with the account. */}
         <MenuItem
           onClick={() => {
             setAnchor(null);

@@ -41,6 +41,7 @@ import {
 import { ProblemRow, problemRowHeight } from '../widgets/ProblemRow';
 import { WallStatusIcon } from '../widgets/WallStatusIcon';
 import { ProblemDetailScreen } from './ProblemDetailScreen';
+import { NewProblemButton } from './ProblemEditorScreen';
 
 export interface ProblemListScreenProps {
   /** The list to add problems to: the add-to-list mode, which neither records nor reopens a place. */
@@ -182,8 +183,9 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
     if (!remember) return;
     const listId = reopenList.current;
     if (listId === undefined || !loaded || !listsLoaded) return;
-    reopenList.current = undefined;
+    // Consumed only in the frame: an effect run again before it (StrictMode does so) cancels it.
     const frame = requestAnimationFrame(() => {
+      reopenList.current = undefined;
       if (!isMounted()) return;
       if (lists.byId(listId)) reopenListScreens(navigator, listId, reopenProblemId);
       else void LastPlace.list(undefined).catch(() => {});
@@ -196,8 +198,9 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
     if (!loaded || !remember) return;
     const id = reopen.current;
     if (id === undefined) return;
-    reopen.current = undefined;
+    // As above: a rebuild before the frame cancels it, so the request is consumed in the frame.
     const frame = requestAnimationFrame(() => {
+      reopen.current = undefined;
       if (!isMounted() || !store.byId(id)) return;
       const at = idsRef.current.indexOf(id);
       void (at >= 0 ? open(idsRef.current, at) : open([id], 0));
@@ -311,6 +314,7 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
         />
       )}
       {remember && addToListSheet}
+      {remember && <NewProblemButton />}
     </>
   );
 }
@@ -461,7 +465,8 @@ function Rows({
         sx={{
           height: virtualizer.getTotalSize(),
           position: 'relative',
-          mb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          // Room for the floating "Nuevo problema" button.
+          mb: 'calc(88px + env(safe-area-inset-bottom, 0px))',
         }}
       >
         {virtualizer.getVirtualItems().map((item) => {

@@ -1,0 +1,145 @@
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import {
+  AppBar,
+  Box,
+  ButtonBase,
+  Fab,
+  IconButton,
+  List,
+  ListItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useTheme,
+} from '@mui/material';
+
+import { useMounted, useNavigator } from '../app/navigator';
+import { useService } from '../app/registry';
+import { ListStore } from '../data/listStore';
+import { ProblemStore } from '../data/problemStore';
+import { AppSettings } from '../data/settings';
+import { BoardLayout } from '../models/board';
+import { problemsLabel } from '../models/problem';
+import type { ProblemList } from '../models/problemList';
+import { ListKindIcon } from '../widgets/AddToListSheet';
+import { ListDetailScreen } from './ListDetailScreen';
+import { ListEditorScreen } from './ListEditorScreen';
+
+/** The lists and trainings of the current wall. */
+export function ListsScreen() {
+  const lists = useService(ListStore);
+  const problems = useService(ProblemStore);
+  const settings = useService(AppSettings);
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const layoutId = settings.layoutId;
+  const shown = lists.forLayout(layoutId);
+
+  const create = async () => {
+    const saved = await navigator.push<ProblemList>(<ListEditorScreen layoutId={layoutId} />);
+    if (saved && isMounted()) void navigator.push(<ListDetailScreen listId={saved.id} />);
+  };
+
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <Tooltip title="Atrás">
+            <IconButton edge="start" aria-label="Atrás" onClick={() => navigator.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="h1" sx={{ lineHeight: 1.2 }}>
+              Listas
+            </Typography>
+            <Typography variant="caption" component="div" color="text.secondary" noWrap>
+              {BoardLayout.byId(layoutId).title}
+            </Typography>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      {shown.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4 }}>
+          <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+            Aún no hay listas en esta pared. Crea una para agrupar problemas, o un entrenamiento con descansos
+            cronometrados (un 4x4, por ejemplo).
+          </Typography>
+        </Box>
+      ) : (
+        <List
+          aria-label="Listas"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            py: 0,
+            pb: 'calc(96px + env(safe-area-inset-bottom, 0px))',
+          }}
+        >
+          {shown.map((list) => (
+            <ListRow
+              key={list.id}
+              list={list}
+              count={list.problemIds.filter((id) => problems.byId(id) !== undefined).length}
+              onOpen={() => void navigator.push(<ListDetailScreen listId={list.id} />)}
+            />
+          ))}
+        </List>
+      )}
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void create()}
+        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        Nueva lista
+      </Fab>
+    </>
+  );
+}
+
+function ListRow({ list, count, onOpen }: { list: ProblemList; count: number; onOpen: () => void }) {
+  const theme = useTheme();
+  return (
+    <ListItem disablePadding sx={{ borderBottom: `1px solid ${theme.scheme.outlineVariant}` }}>
+      <ButtonBase
+        onClick={onOpen}
+        data-list={list.id}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: 2,
+          width: '100%',
+          minHeight: 64,
+          px: 2,
+          py: 1,
+          textAlign: 'left',
+          '&:hover': { bgcolor: 'action.hover' },
+        }}
+      >
+        <Box sx={{ display: 'flex', color: 'text.secondary' }}>
+          <ListKindIcon list={list} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 500 }}>
+            {list.name}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {problemsLabel(count)}
+          </Typography>
+          {list.training && (
+            <Typography variant="body2" color="text.secondary">
+              {list.training.label}
+            </Typography>
+          )}
+        </Box>
+        <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
+      </ButtonBase>
+    </ListItem>
+  );
+}
