@@ -4,7 +4,12 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const adapters = ['**/platform/web/**', '**/platform/capacitor/**', '**/platform/memory/**', '**/platform/node/**'];
+const adapters = [
+  '**/platform/web/**',
+  '**/platform/capacitor/**',
+  '**/platform/memory/**',
+  '**/platform/node/**',
+];
 const ui = ['**/screens/**', '**/widgets/**', '**/app/**', 'react', 'react-dom', '@mui/*'];
 const outside = ['@capacitor/*', '@capacitor-community/*', 'node:*', 'fs', 'path'];
 
@@ -13,7 +18,12 @@ const outside = ['@capacitor/*', '@capacitor-community/*', 'node:*', 'fs', 'path
 const restrict = (files, patterns) => ({
   files,
   ignores: ['**/*.test.ts', '**/*.test.tsx'],
-  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: patterns, message: 'Esta capa no puede importar eso.' }] }] },
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: [{ group: patterns, message: 'Esta capa no puede importar eso.' }] },
+    ],
+  },
 });
 
 export default tseslint.config(
@@ -21,7 +31,11 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2023, sourceType: 'module' },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      ecmaVersion: 2023,
+      sourceType: 'module',
+    },
     plugins: { 'simple-import-sort': simpleImportSort, 'react-hooks': reactHooks },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',

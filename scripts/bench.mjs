@@ -6,7 +6,10 @@ import { ensureDeps } from './deps.mjs';
 
 ensureDeps();
 const wanted = process.argv.slice(2);
-const all = readdirSync('bench').filter((f) => f.endsWith('.ts')).map((f) => f.slice(0, -3)).sort();
+const all = readdirSync('bench')
+  .filter((f) => f.endsWith('.ts'))
+  .map((f) => f.slice(0, -3))
+  .sort();
 const names = wanted.length ? wanted : all;
 let status = 0;
 for (const name of names) {
@@ -16,7 +19,10 @@ for (const name of names) {
     continue;
   }
   console.log(`\n=== ${name}`);
-  const r = spawnSync('npx', ['tsx', `bench/${name}.ts`], { stdio: 'inherit', env: { ...process.env, TZ: 'Europe/Madrid' } });
+  const r = spawnSync('npx', ['tsx', `bench/${name}.ts`], {
+    stdio: 'inherit',
+    env: { ...process.env, TZ: 'Europe/Madrid' },
+  });
   if (r.status !== 0) status = r.status ?? 1;
 }
 process.exit(status);

@@ -34,7 +34,11 @@ steps.push(['lint', run('Lint', 'npx', ['eslint', '.', '--max-warnings=0'])]);
 steps.push([
   'unit',
   run('Pruebas unitarias y de integración', 'npx', [
-    'vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=var/vitest.json',
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile.json=var/vitest.json',
   ]),
 ]);
 count('var/vitest.json', (j) => [j.numPassedTests ?? 0, j.numFailedTests ?? 0]);
@@ -51,7 +55,10 @@ if (!chromium) {
       PLAYWRIGHT_JSON_OUTPUT_NAME: 'var/playwright.json',
     });
     steps.push(['e2e', ok]);
-    count('var/playwright.json', (j) => [j.stats?.expected ?? 0, (j.stats?.unexpected ?? 0) + (j.stats?.flaky ?? 0)]);
+    count('var/playwright.json', (j) => [
+      j.stats?.expected ?? 0,
+      (j.stats?.unexpected ?? 0) + (j.stats?.flaky ?? 0),
+    ]);
   }
 }
 

@@ -41,7 +41,8 @@ export interface Assets {
 
 export type BlePermission = 'granted' | 'limited' | 'denied';
 
-export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+export type AdapterState =
+  'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
 
 export interface BleScanResult {
   deviceId: string;
@@ -80,7 +81,11 @@ export interface Ble {
   /** Calls the listener with the current state at once, then with every change. */
   onAdapterState(listener: (state: AdapterState) => void): Unsubscribe;
   /** Starts a scan that stops by itself after `timeoutMs`; results arrive on `onResult`. */
-  startScan(options: BleScanOptions, timeoutMs: number, onResult: (result: BleScanResult) => void): Promise<void>;
+  startScan(
+    options: BleScanOptions,
+    timeoutMs: number,
+    onResult: (result: BleScanResult) => void,
+  ): Promise<void>;
   stopScan(): Promise<void>;
   /** Rejects with an Error whose message is the failure (a time-out included). */
   connect(deviceId: string, timeoutMs: number): Promise<void>;
@@ -97,7 +102,8 @@ export interface Ble {
   ): Promise<void>;
 }
 
-export type HostChannel = 'kestrel/alert' | 'kestrel/beacon' | 'kestrel/device' | 'kestrel/install' | 'kestrel/moon';
+export type HostChannel =
+  'kestrel/alert' | 'kestrel/beacon' | 'kestrel/device' | 'kestrel/install' | 'kestrel/moon';
 
 /** The host has no side for this channel or method (a web build, an older host). */
 export class NoHostSideError extends Error {

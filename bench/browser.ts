@@ -1,0 +1,154 @@
+// Time from navigation to the first rows of a wall's problem list, with the sample catalogue, in
+// Chromium against the built app served by the gym server. The app is opened as after a restart
+// inside the wall (the last place reopens the list), so one navigation covers start-up, the
+// catalogue load and parse in the worker, and the first frame of the list.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium } from '@playwright/test';
+
+import { toLocalIso } from '../src/models/time';
+
+const RUNS = 7;
+const root = resolve(import.meta.dirname, '..');
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+if (!existsSync(executablePath)) {
+  console.error(
+    `No se encontró chromium en ${executablePath}: instálalo (apt-get install chromium) o indica CHROMIUM_PATH.`,
+  );
+  process.exit(1);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'vertigal-bench-'));
+let dist = process.env.BENCH_DIST;
+if (!dist) {
+  dist = join(work, 'dist');
+  console.log('Compilando la app…');
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_WALL: 'virtual' },
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error(`No hay app compilada en ${dist}`);
+  process.exit(1);
+}
+
+const port = await freePort();
+const server = spawn(
+  'npx',
+  ['tsx', 'server/src/main.ts', '--port', String(port), '--db', join(work, 'gym.db'), '--dist', dist],
+  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+);
+const base = `http://127.0.0.1:${port}`;
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(`${base}/`)).ok) break;
+  } catch {
+    // not listening yet
+  }
+  if (i > 150) throw new Error('El servidor no arrancó');
+  await new Promise((r) => setTimeout(r, 200));
+}
+
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+
+interface Run {
+  domContentLoaded: number;
+  /** The first frame of the app: the home screen's wall cards. */
+  firstFrame: number;
+  firstRows: number;
+}
+
+type Marks = { firstFrameAt?: number; firstRowsAt?: number };
+
+async function measure(cold: boolean, context: Awaited<ReturnType<typeof browser.newContext>>): Promise<Run> {
+  const page = cold ? await context.newPage() : context.pages()[0];
+  const navigate = () => (cold ? page.goto(`${base}/`) : page.reload());
+  await navigate();
+  await page.waitForFunction(() => (window as Marks).firstRowsAt !== undefined, undefined, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const marks = window as Marks;
+    return {
+      domContentLoaded: nav.domContentLoadedEventEnd,
+      firstFrame: marks.firstFrameAt ?? marks.firstRowsAt!,
+      firstRows: marks.firstRowsAt!,
+    };
+  });
+}
+
+const cold: Run[] = [];
+const warm: Run[] = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+    });
+    const place = JSON.stringify({ layoutId: 'mb2024', at: toLocalIso(new Date()) });
+    await context.addInitScript((text) => {
+      // As after a restart inside the wall: the home screen reopens its list.
+      localStorage.setItem('vertigal:nav.last', text);
+      const marks = window as Marks;
+      new MutationObserver((_changes, observer) => {
+        if (marks.firstFrameAt === undefined && document.querySelector('[aria-label^="Entrar en "]')) {
+          marks.firstFrameAt = performance.now();
+        }
+        if (document.querySelector('[role="listitem"]')) {
+          marks.firstRowsAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, place);
+    cold.push(await measure(true, context));
+    warm.push(await measure(false, context));
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  if (server.pid) process.kill(-server.pid);
+  rmSync(work, { recursive: true, force: true });
+}
+
+for (const [name, runs] of [
+  ['primera visita', cold],
+  ['recarga (caché del navegador)', warm],
+] as const) {
+  const rows = median(runs.map((r) => r.firstRows));
+  const frame = median(runs.map((r) => r.firstFrame));
+  const dcl = median(runs.map((r) => r.domContentLoaded));
+  console.log(
+    `${name}: primeras filas de la lista a ${rows.toFixed(0)} ms de la navegación; ` +
+      `primer fotograma de la app a ${frame.toFixed(0)} ms (${(rows / frame).toFixed(2)}×), ` +
+      `DOMContentLoaded a ${dcl.toFixed(0)} ms (${(rows / dcl).toFixed(2)}×); mediana de ${runs.length}`,
+  );
+}

@@ -1,0 +1,26 @@
+// On a wide screen the app is a phone-sized column in the middle of a neutral backdrop.
+import { expect, test } from '@playwright/test';
+
+import { catalog } from './helpers';
+
+test.use({ viewport: { width: 1280, height: 800 }, colorScheme: 'light' });
+
+test('the home screen stands in a centred phone column', async ({ page }) => {
+  await page.goto('/');
+  const card = page.getByRole('button', { name: 'Entrar en MoonBoard 2024' });
+  await expect(card).toContainText(`${catalog('mb2024').length} problemas · 0 hechos`);
+  const column = await page.getByRole('main').boundingBox();
+  expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
+  const cardBox = await card.boundingBox();
+  expect(cardBox!.x).toBeGreaterThanOrEqual(400);
+  expect(cardBox!.x + cardBox!.width).toBeLessThanOrEqual(880);
+  await expect(page).toHaveScreenshot('home-desktop.png', { maxDiffPixelRatio: 0.01 });
+});
+
+test('a screen pushed over the home screen keeps to the column too', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Entrar en MoonBoard Masters 2017' }).click();
+  const list = await page.getByRole('list', { name: 'Problemas' }).boundingBox();
+  expect(list!.x).toBe(400);
+  expect(list!.width).toBe(480);
+});

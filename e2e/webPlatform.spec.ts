@@ -1,0 +1,150 @@
+// The browser adapters against Chromium's real IndexedDB and localStorage, on a page of their own.
+import { resolve } from 'node:path';
+
+import { expect, type Page, test } from '@playwright/test';
+import { build } from 'esbuild';
+
+import type { createIndexedDbFiles } from '../src/platform/web/files';
+import type { createWebPreferences } from '../src/platform/web/preferences';
+
+const origin = 'http://adapters.vertigal.test';
+let bundle = '';
+
+test.beforeAll(async () => {
+  const result = await build({
+    stdin: {
+      contents: [
+        "export { createIndexedDbFiles } from './src/platform/web/files';",
+        "export { createWebPreferences } from './src/platform/web/preferences';",
+      ].join('\n'),
+      resolveDir: resolve(import.meta.dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'WebAdapters',
+    target: 'es2022',
+    write: false,
+  });
+  bundle = result.outputFiles[0].text;
+});
+
+async function openPage(page: Page): Promise<void> {
+  await page.route(`${origin}/**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>adaptadores</title>' }),
+  );
+  await page.goto(`${origin}/`);
+  await page.addScriptTag({ content: bundle });
+}
+
+declare const WebAdapters: {
+  createIndexedDbFiles: typeof createIndexedDbFiles;
+  createWebPreferences: typeof createWebPreferences;
+};
+
+test.describe('IndexedDB files', () => {
+  test('write, read, rename over an existing file, remove, and keep it all across a reload', async ({
+    page,
+  }) => {
+    await openPage(page);
+    const first = await page.evaluate(async () => {
+      const files = WebAdapters.createIndexedDbFiles('t1');
+      const dir = await files.supportDir();
+      const path = `${dir}/problems.v1.json`;
+      await files.writeText(path, '{"v":1}');
+      await files.writeText(path + '.tmp', '{"v":2, "ñ": "…"}');
+      await files.rename(path + '.tmp', path);
+      await files.writeBytes(`${dir}/blob.bin`, new Uint8Array([0, 1, 254, 255]));
+      return {
+        text: await files.readText(path),
+        tmpExists: await files.exists(path + '.tmp'),
+        bytes: [...((await files.readBytes(`${dir}/blob.bin`)) ?? [])],
+        textAsBytes: (await files.readBytes(path))?.length,
+        missing: await files.readText(`${dir}/nada.json`),
+      };
+    });
+    expect(first).toEqual({
+      text: '{"v":2, "ñ": "…"}',
+      tmpExists: false,
+      bytes: [0, 1, 254, 255],
+      textAsBytes: new TextEncoder().encode('{"v":2, "ñ": "…"}').length,
+      missing: undefined,
+    });
+
+    await page.reload();
+    await page.addScriptTag({ content: bundle });
+    const after = await page.evaluate(async () => {
+      const files = WebAdapters.createIndexedDbFiles('t1');
+      const path = `${await files.supportDir()}/problems.v1.json`;
+      const text = await files.readText(path);
+      await files.remove(path);
+      await files.remove(path); // a missing file is not an error
+      return { text, exists: await files.exists(path) };
+    });
+    expect(after).toEqual({ text: '{"v":2, "ñ": "…"}', exists: false });
+  });
+
+  test('a rename of a missing file fails and leaves the target as it was', async ({ page }) => {
+    await openPage(page);
+    const result = await page.evaluate(async () => {
+      const files = WebAdapters.createIndexedDbFiles('t2');
+      await files.writeText('/support/a.json', 'old');
+      let error = '';
+      try {
+        await files.rename('/support/a.json.tmp', '/support/a.json');
+      } catch (e) {
+        error = (e as Error).message;
+      }
+      return { error, text: await files.readText('/support/a.json') };
+    });
+    expect(result).toEqual({ error: 'No existe el archivo /support/a.json.tmp', text: 'old' });
+  });
+
+  test('support and temp files are apart, and two databases never see each other', async ({ page }) => {
+    await openPage(page);
+    const result = await page.evaluate(async () => {
+      const a = WebAdapters.createIndexedDbFiles('t3a');
+      const b = WebAdapters.createIndexedDbFiles('t3b');
+      const support = await a.supportDir();
+      const temp = await a.tempDir();
+      await a.writeText(`${support}/x`, 'support');
+      await a.writeText(`${temp}/x`, 'temp');
+      return {
+        apart: support !== temp,
+        support: await a.readText(`${support}/x`),
+        temp: await a.readText(`${temp}/x`),
+        other: await b.readText(`${support}/x`),
+      };
+    });
+    expect(result).toEqual({ apart: true, support: 'support', temp: 'temp', other: undefined });
+  });
+});
+
+test.describe('localStorage preferences', () => {
+  test('texts and booleans under the app prefix, other keys of the origin untouched', async ({ page }) => {
+    await openPage(page);
+    const result = await page.evaluate(async () => {
+      localStorage.setItem('settings.layout', 'ajeno');
+      const prefs = WebAdapters.createWebPreferences();
+      await prefs.setString('settings.layout', 'mb2017');
+      await prefs.setBool('settings.keepAwake', true);
+      const read = {
+        layout: await prefs.getString('settings.layout'),
+        awake: await prefs.getBool('settings.keepAwake'),
+        textAsBool: await prefs.getBool('settings.layout'),
+        missing: await prefs.getString('nav.last'),
+        foreign: localStorage.getItem('settings.layout'),
+      };
+      await prefs.remove('settings.layout');
+      return { ...read, removed: await prefs.getString('settings.layout') };
+    });
+    expect(result).toEqual({
+      layout: 'mb2017',
+      awake: true,
+      textAsBool: undefined,
+      missing: undefined,
+      foreign: 'ajeno',
+      removed: undefined,
+    });
+  });
+});

@@ -1,0 +1,121 @@
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import type { ThemeMode } from '../data/settings';
+import type { AppServices } from '../startup';
+import { AppTheme } from '../theme';
+import { syncHistory } from './back';
+import { DialogHost, Dialogs, DialogsProvider } from './dialogs';
+import { type Messenger, MessengerProvider } from './messenger';
+import { MessengerSnackbar } from './MessengerSnackbar';
+import { type Navigator, NavigatorProvider } from './navigator';
+import { PlatformProvider } from './platform';
+import { ServicesProvider, useListenable } from './registry';
+import { ScreenStack } from './ScreenStack';
+import { rootMessenger, rootNavigator } from './shell';
+
+/** How long a change of theme cross-fades. */
+export const themeChangeMs = 200;
+
+/** The theme a mode stands for, given whether the system asks for dark. */
+export function resolvedMode(mode: ThemeMode, systemDark: boolean): 'light' | 'dark' {
+  return mode === 'system' ? (systemDark ? 'dark' : 'light') : mode;
+}
+
+export interface KestrelAppProps {
+  services: AppServices;
+  navigator?: Navigator;
+  messenger?: Messenger;
+}
+
+/** The root view: themes, services, the screen stack, messages and dialogs. */
+export function KestrelApp({
+  services,
+  navigator = rootNavigator(),
+  messenger = rootMessenger(),
+}: KestrelAppProps) {
+  const { settings, platform, registry } = services;
+  useListenable(settings);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const mode = resolvedMode(settings.themeMode, systemDark);
+  const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark() : AppTheme.light()), [mode]);
+  const [dialogs] = useState(() => new Dialogs());
+  const reducedMotion = platform.reducedMotion.get();
+  const switching = useThemeSwitch(mode, reducedMotion);
+
+  useEffect(() => syncHistory(navigator), [navigator]);
+
+  return (
+    <ServicesProvider registry={registry}>
+      <PlatformProvider value={platform}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <GlobalStyles
+            styles={{
+              'html, body, #root': { height: '100%', overflow: 'hidden', overscrollBehavior: 'none' },
+              ...(switching && {
+                '*, *::before, *::after': {
+                  transition: `background-color ${themeChangeMs}ms linear, color ${themeChangeMs}ms linear, border-color ${themeChangeMs}ms linear, fill ${themeChangeMs}ms linear, stroke ${themeChangeMs}ms linear !important`,
+                },
+              }),
+            }}
+          />
+          <NavigatorProvider value={navigator}>
+            <MessengerProvider value={messenger}>
+              <DialogsProvider value={dialogs}>
+                <Box
+                  sx={{
+                    position: 'fixed',
+                    inset: 0,
+                    display: 'flex',
+                    justifyContent: 'center',
+                    // The backdrop a wide screen shows around the phone column.
+                    bgcolor: mode === 'dark' ? '#000000' : '#d9d4ce',
+                  }}
+                >
+                  <Box
+                    component="main"
+                    sx={{
+                      position: 'relative',
+                      width: '100%',
+                      maxWidth: 480,
+                      height: '100%',
+                      overflow: 'hidden',
+                      bgcolor: 'background.default',
+                      // Fixed-position pieces inside the column (messages, floating buttons) stay in it.
+                      transform: 'translateZ(0)',
+                      '@media (min-width: 481px)': { boxShadow: '0 0 32px rgba(0, 0, 0, 0.18)' },
+                    }}
+                  >
+                    <ScreenStack navigator={navigator} animate={!reducedMotion} />
+                    <MessengerSnackbar messenger={messenger} />
+                  </Box>
+                </Box>
+                <DialogHost dialogs={dialogs} />
+              </DialogsProvider>
+            </MessengerProvider>
+          </NavigatorProvider>
+        </ThemeProvider>
+      </PlatformProvider>
+    </ServicesProvider>
+  );
+}
+
+/** True for the length of the cross-fade after the theme changed (not on the first frame). */
+function useThemeSwitch(mode: string, reducedMotion: boolean): boolean {
+  const [switching, setSwitching] = useState(false);
+  const previous = useRef(mode);
+  useLayoutEffect(() => {
+    if (previous.current === mode) return;
+    previous.current = mode;
+    if (reducedMotion) return;
+    setSwitching(true);
+    const timer = setTimeout(() => setSwitching(false), themeChangeMs + 50);
+    return () => clearTimeout(timer);
+  }, [mode, reducedMotion]);
+  return switching;
+}

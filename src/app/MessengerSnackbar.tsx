@@ -1,0 +1,44 @@
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { useRef } from 'react';
+
+import type { Message, Messenger } from './messenger';
+import { useListenable } from './registry';
+
+/** The transient messages at the bottom of the screen. */
+export function MessengerSnackbar({ messenger }: { messenger: Messenger }) {
+  useListenable(messenger);
+  const current = messenger.current;
+  // The last message stays in place while the bar slides away.
+  const last = useRef<Message | undefined>(undefined);
+  if (current) last.current = current;
+  const shown = current ?? last.current;
+  return (
+    <Snackbar
+      key={shown?.id}
+      open={current !== undefined}
+      autoHideDuration={shown?.ms ?? 4000}
+      onClose={(_event, reason) => {
+        // A tap elsewhere on the screen does not dismiss a message early.
+        if (reason !== 'clickaway' && shown) messenger.expire(shown.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      message={shown?.text}
+      sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      action={
+        shown?.action && (
+          <Button
+            color="primary"
+            size="small"
+            onClick={() => {
+              shown.action?.run();
+              messenger.expire(shown.id);
+            }}
+          >
+            {shown.action.label}
+          </Button>
+        )
+      }
+    />
+  );
+}

@@ -1,0 +1,72 @@
+import Box from '@mui/material/Box';
+import { useEffect, useRef } from 'react';
+
+import { type Navigator, RouteProvider } from './navigator';
+import { useListenable } from './registry';
+
+/**
+ * Every screen of the stack stays mounted, so a list keeps its scroll and its state under the
+ * screens pushed over it; only the top one is visible, reachable and told it is on top.
+ */
+export function ScreenStack({ navigator, animate }: { navigator: Navigator; animate: boolean }) {
+  useListenable(navigator);
+  const routes = navigator.routes;
+  return (
+    <>
+      {routes.map((route, i) => (
+        <Layer key={route.key} routeKey={route.key} top={i === routes.length - 1} animate={animate && i > 0}>
+          {route.element}
+        </Layer>
+      ))}
+    </>
+  );
+}
+
+function Layer({
+  routeKey,
+  top,
+  animate,
+  children,
+}: {
+  routeKey: number;
+  top: boolean;
+  animate: boolean;
+  children: React.ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // A screen that comes to the top takes the focus, so a screen reader starts there.
+    const layer = ref.current;
+    if (top && layer && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
+  }, [top]);
+  return (
+    <RouteProvider value={{ key: routeKey, active: top }}>
+      <Box
+        ref={ref}
+        tabIndex={-1}
+        data-screen={routeKey}
+        aria-hidden={top ? undefined : true}
+        inert={!top}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+          bgcolor: 'background.default',
+          outline: 'none',
+          visibility: top ? 'visible' : 'hidden',
+          ...(animate && {
+            animation: 'vertigal-screen-in 180ms ease-out',
+            '@keyframes vertigal-screen-in': {
+              from: { opacity: 0, transform: 'translateX(24px)' },
+              to: { opacity: 1, transform: 'none' },
+            },
+          }),
+        }}
+      >
+        {children}
+      </Box>
+    </RouteProvider>
+  );
+}

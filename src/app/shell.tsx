@@ -1,0 +1,16 @@
+import { HomeScreen } from '../screens/HomeScreen';
+import { Messenger } from './messenger';
+import { Navigator } from './navigator';
+
+let navigator: Navigator | undefined;
+let messenger: Messenger | undefined;
+
+/** The root screen stack, with the home screen at its bottom; created at first use. */
+export function rootNavigator(): Navigator {
+  return (navigator ??= new Navigator(<HomeScreen />));
+}
+
+/** The root host of transient messages; created at first use. */
+export function rootMessenger(): Messenger {
+  return (messenger ??= new Messenger());
+}

@@ -1,0 +1,34 @@
+import '@fontsource/barlow-condensed/600.css';
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { goBack } from './app/back';
+import { KestrelApp } from './app/KestrelApp';
+import { rootNavigator } from './app/shell';
+import { createPlatform, onBackButton } from './platform';
+import { configFromEnv, startApp } from './startup';
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    const platform = await createPlatform();
+    const services = await startApp(platform, configFromEnv(import.meta.env));
+    const navigator = rootNavigator();
+    void onBackButton(() => goBack(navigator));
+    root.render(
+      <StrictMode>
+        <KestrelApp services={services} navigator={navigator} />
+      </StrictMode>,
+    );
+  } catch (error) {
+    console.error(error);
+    root.render(
+      <p style={{ fontFamily: 'sans-serif', padding: 24 }}>
+        No se pudo abrir Vertigal: {error instanceof Error ? error.message : String(error)}
+      </p>,
+    );
+  }
+}
+
+void main();

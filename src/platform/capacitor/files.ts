@@ -1,0 +1,97 @@
+import type { Files } from '../types';
+import { createIndexedDbFiles } from '../web/files';
+import { lazyPlugin } from './lazy';
+
+const plugin = lazyPlugin('Filesystem', () => import('@capacitor/filesystem'));
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function unbase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The app's private data directory (support) and cache directory (temp). Paths are the full
+ * file URIs, so every call names its file without a directory.
+ */
+export function createCapacitorFiles(fallback: () => Files = () => createIndexedDbFiles()): Files {
+  let web: Files | undefined;
+  const other = () => (web ??= fallback());
+
+  const dir = async (kind: 'Data' | 'Cache'): Promise<string> => {
+    const fs = await plugin();
+    if (!fs) return kind === 'Data' ? other().supportDir() : other().tempDir();
+    const { uri } = await fs.Filesystem.getUri({ directory: fs.Directory[kind], path: '' });
+    return uri.replace(/\/+$/, '');
+  };
+
+  const exists = async (path: string): Promise<boolean> => {
+    const fs = await plugin();
+    if (!fs) return other().exists(path);
+    try {
+      const stat = await fs.Filesystem.stat({ path });
+      return stat.type === 'file';
+    } catch {
+      return false;
+    }
+  };
+
+  // A read of a missing file is "no file", any other failure is an error.
+  const read = async (path: string, encoding: boolean): Promise<string | undefined> => {
+    const fs = await plugin();
+    if (!fs) throw new Error('Sin sistema de archivos');
+    try {
+      const { data } = await fs.Filesystem.readFile({
+        path,
+        encoding: encoding ? fs.Encoding.UTF8 : undefined,
+      });
+      return typeof data === 'string' ? data : await data.text();
+    } catch (error) {
+      if (!(await exists(path))) return undefined;
+      throw error;
+    }
+  };
+
+  return {
+    supportDir: () => dir('Data'),
+    tempDir: () => dir('Cache'),
+    async readText(path) {
+      if (!(await plugin())) return other().readText(path);
+      return read(path, true);
+    },
+    async writeText(path, text) {
+      const fs = await plugin();
+      if (!fs) return other().writeText(path, text);
+      await fs.Filesystem.writeFile({ path, data: text, encoding: fs.Encoding.UTF8, recursive: true });
+    },
+    async readBytes(path) {
+      if (!(await plugin())) return other().readBytes(path);
+      const data = await read(path, false);
+      return data === undefined ? undefined : unbase64(data);
+    },
+    async writeBytes(path, data) {
+      const fs = await plugin();
+      if (!fs) return other().writeBytes(path, data);
+      await fs.Filesystem.writeFile({ path, data: base64(data), recursive: true });
+    },
+    async rename(from, to) {
+      const fs = await plugin();
+      if (!fs) return other().rename(from, to);
+      await fs.Filesystem.rename({ from, to });
+    },
+    async remove(path) {
+      const fs = await plugin();
+      if (!fs) return other().remove(path);
+      if (await exists(path)) await fs.Filesystem.deleteFile({ path });
+    },
+    exists,
+  } satisfies Files;
+}

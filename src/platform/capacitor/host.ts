@@ -1,0 +1,48 @@
+import { registerPlugin } from '@capacitor/core';
+
+import { type Host, HostError, NoHostSideError } from '../types';
+import { lazyPlugin } from './lazy';
+
+interface KestrelPlugin {
+  invoke(options: {
+    channel: string;
+    method: string;
+    args?: Record<string, unknown>;
+  }): Promise<{ value?: unknown }>;
+}
+
+const kestrel = registerPlugin<KestrelPlugin>('Kestrel');
+const device = lazyPlugin('Device', async () => (await import('@capacitor/device')).Device);
+
+function isUnimplemented(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  if (code === 'UNIMPLEMENTED') return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return /not implemented/i.test(message);
+}
+
+/** The five host channels through the app's own native plugin "Kestrel". */
+export function createCapacitorHost(): Host {
+  return {
+    async invoke(channel, method, args) {
+      try {
+        const answer = await kestrel.invoke({ channel, method, args });
+        return answer?.value ?? undefined;
+      } catch (error) {
+        if (!isUnimplemented(error)) {
+          const code = (error as { code?: unknown })?.code;
+          throw new HostError(
+            error instanceof Error ? error.message : String(error),
+            typeof code === 'string' ? code : undefined,
+          );
+        }
+        // A shell without our plugin still knows its device id through the Device plugin.
+        if (channel === 'kestrel/device' && method === 'androidId') {
+          const plugin = await device();
+          if (plugin) return (await plugin.getId()).identifier;
+        }
+        throw new NoHostSideError(channel, method);
+      }
+    },
+  } satisfies Host;
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+
+import { parseCatalog } from '../../models/catalog';
+import { type HoldRole, LogEntry, Position, Problem } from '../../models/problem';
+import { packCatalog, transferables, unpackCatalog } from './catalogTransfer';
+
+/** What the worker boundary does: a structured clone that moves the buffers. */
+function acrossWorker(problems: Problem[]): Problem[] {
+  const packed = packCatalog(problems);
+  return unpackCatalog(structuredClone(packed, { transfer: transferables(packed) }));
+}
+
+describe('the worker transfer of problems', () => {
+  it('gives back every field of every problem, holds in their order with shared positions', () => {
+    const holds = new Map<Position, HoldRole>([
+      [Position.of(10, 18), 'top'],
+      [Position.of(0, 1), 'start'],
+      [Position.of(3, 7), 'hand'],
+      [Position.of(1, 2), 'foot'],
+    ]);
+    const full = new Problem({
+      id: 'p1',
+      name: 'Cañón',
+      layoutId: 'mb2017',
+      grade: 9,
+      holds,
+      categories: ['crimps'],
+      notes: 'Sin talón',
+      author: 'Ana',
+      createdAt: new Date(2024, 4, 3, 10, 20),
+      externalId: 'x9',
+      benchmark: true,
+      feetRule: 'Sin kickboard',
+      angle: 25,
+      rating: 3,
+      repeats: 1234,
+      published: true,
+      log: [new LogEntry({ id: 'e1', at: new Date(2025, 0, 2, 19), sent: true, live: 'L1', source: 'moon' })],
+    });
+    const bare = new Problem({
+      id: 'p2',
+      name: 'n',
+      layoutId: 'mb2024',
+      grade: 21,
+      createdAt: new Date(2000, 0, 1),
+    });
+    const zeroes = new Problem({
+      id: 'p3',
+      name: 'z',
+      layoutId: 'mb2024',
+      grade: 0,
+      rating: 0,
+      repeats: 0,
+      angle: 0,
+    });
+
+    const copies = acrossWorker([full, bare, zeroes]);
+
+    expect(copies.map((p) => p.toJson())).toEqual([full, bare, zeroes].map((p) => p.toJson()));
+    expect([...copies[0].holds.keys()]).toEqual([...holds.keys()]);
+    expect([...copies[0].holds.keys()][0]).toBe(Position.of(10, 18));
+    expect([copies[1].rating, copies[1].repeats, copies[1].angle]).toEqual([undefined, undefined, undefined]);
+    expect([copies[2].rating, copies[2].repeats, copies[2].angle]).toEqual([0, 0, 0]);
+  });
+
+  it('carries a parsed catalogue unchanged', () => {
+    const text = JSON.stringify({
+      layoutId: 'mb2024',
+      problems: [
+        ['a', 'Uno', '6B', '', 0, 5, 1, 'No kickboard', 'sA5hC9fB2tK18', '2025-01-01T10:00:00'],
+        ['b', 'Dos', '8B+', 'Luis', 3, 99999, 0, '', 'sB3sC3tF18'],
+      ],
+    });
+    const parsed = parseCatalog(text);
+    expect(acrossWorker(parsed).map((p) => p.toJson())).toEqual(parsed.map((p) => p.toJson()));
+  });
+
+  it('handles an empty catalogue', () => {
+    expect(acrossWorker([])).toEqual([]);
+  });
+});

@@ -1,0 +1,123 @@
+import type { Files } from '../types';
+
+// One record per file, keyed by its whole path. A record holds either a text or bytes.
+type Entry = { text: string } | { bytes: Uint8Array };
+
+const storeName = 'files';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('Error de IndexedDB'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('Transacción de IndexedDB cancelada'));
+    tx.onerror = () => reject(tx.error ?? new Error('Error de IndexedDB'));
+  });
+}
+
+/**
+ * Files in IndexedDB. A write resolves only once its transaction has committed with strict
+ * durability, and a rename moves the record in one transaction, so a reader sees either the
+ * old file or the new one, never a half.
+ */
+export function createIndexedDbFiles(dbName = 'vertigal-files', factory: IDBFactory = indexedDB): Files {
+  let opening: Promise<IDBDatabase> | undefined;
+
+  const db = (): Promise<IDBDatabase> => {
+    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open(dbName, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(storeName)) req.result.createObjectStore(storeName);
+      };
+      req.onsuccess = () => {
+        const opened = req.result;
+        // Another tab upgrading the database: step aside and reopen on the next call.
+        opened.onversionchange = () => {
+          opened.close();
+          opening = undefined;
+        };
+        opened.onclose = () => {
+          opening = undefined;
+        };
+        resolve(opened);
+      };
+      req.onerror = () => reject(req.error ?? new Error('No se pudo abrir el almacenamiento'));
+      req.onblocked = () => reject(new Error('El almacenamiento está bloqueado por otra pestaña'));
+    }).catch((error: unknown) => {
+      opening = undefined;
+      throw error;
+    });
+    return opening;
+  };
+
+  const tx = async (mode: IDBTransactionMode): Promise<IDBObjectStore> => {
+    const database = await db();
+    const options: IDBTransactionOptions = mode === 'readwrite' ? { durability: 'strict' } : {};
+    return database.transaction(storeName, mode, options).objectStore(storeName);
+  };
+
+  const get = async (path: string): Promise<Entry | undefined> => {
+    const store = await tx('readonly');
+    return (await request(store.get(path))) as Entry | undefined;
+  };
+
+  const put = async (path: string, entry: Entry): Promise<void> => {
+    const store = await tx('readwrite');
+    store.put(entry, path);
+    await done(store.transaction);
+  };
+
+  return {
+    async supportDir() {
+      return '/support';
+    },
+    async tempDir() {
+      return '/temp';
+    },
+    async readText(path) {
+      const entry = await get(path);
+      if (!entry) return undefined;
+      return 'text' in entry ? entry.text : new TextDecoder().decode(entry.bytes);
+    },
+    async writeText(path, text) {
+      await put(path, { text });
+    },
+    async readBytes(path) {
+      const entry = await get(path);
+      if (!entry) return undefined;
+      return 'bytes' in entry ? new Uint8Array(entry.bytes) : new TextEncoder().encode(entry.text);
+    },
+    async writeBytes(path, data) {
+      await put(path, { bytes: new Uint8Array(data) });
+    },
+    async rename(from, to) {
+      const store = await tx('readwrite');
+      const finished = done(store.transaction);
+      const entry = (await request(store.get(from))) as Entry | undefined;
+      if (!entry) {
+        store.transaction.abort();
+        await finished.catch(() => {});
+        throw new Error(`No existe el archivo ${from}`);
+      }
+      if (from !== to) {
+        store.put(entry, to);
+        store.delete(from);
+      }
+      await finished;
+    },
+    async remove(path) {
+      const store = await tx('readwrite');
+      store.delete(path);
+      await done(store.transaction);
+    },
+    async exists(path) {
+      const store = await tx('readonly');
+      return (await request(store.count(path))) > 0;
+    },
+  } satisfies Files;
+}

@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { LogEntry, Position, Problem } from '../models/problem';
+import { countLine, lastPlaceOnce, resetLastPlaceOnce, wallCounts } from './HomeScreen';
+
+function aProblem(layoutId: string, log: boolean[] = []): Problem {
+  return new Problem({
+    name: 'p',
+    layoutId,
+    grade: 6,
+    holds: new Map([[Position.of(0, 1), 'start']]),
+    log: log.map((sent, i) => new LogEntry({ at: new Date(2025, 0, 1, 10, i), sent })),
+  });
+}
+
+describe('countLine', () => {
+  it.each([
+    [0, 0, 'Sin problemas todavía'],
+    [1, 0, '1 problema · 0 hechos'],
+    [1, 1, '1 problema · 1 hecho'],
+    [12, 1, '12 problemas · 1 hecho'],
+    [5000, 37, '5000 problemas · 37 hechos'],
+  ])('%d problems, %d done: %s', (count, done, text) => {
+    expect(countLine(count, done)).toBe(text);
+  });
+});
+
+describe('wallCounts', () => {
+  it('counts each wall apart; only problems with a send are done', () => {
+    const counts = wallCounts([
+      aProblem('mb2024', [false, false]),
+      aProblem('mb2024', [false, true]),
+      aProblem('mb2024'),
+      aProblem('mb2017', [true]),
+      aProblem('xyz', [true]),
+    ]);
+    expect(Object.fromEntries(counts)).toEqual({
+      mb2017: { count: 1, done: 1 },
+      mb2024: { count: 3, done: 1 },
+    });
+  });
+
+  it('gives every wall zero before the store has loaded', () => {
+    expect([...wallCounts([]).values()]).toEqual([
+      { count: 0, done: 0 },
+      { count: 0, done: 0 },
+    ]);
+  });
+});
+
+describe('lastPlaceOnce', () => {
+  afterEach(() => resetLastPlaceOnce());
+
+  it('reads the last place only the first time in a run, even when the first read is still going', async () => {
+    const read = vi.fn(async () => ['mb2024', undefined, 'p1'] as [string, undefined, string]);
+    const first = lastPlaceOnce(read);
+    const second = lastPlaceOnce(read);
+    await expect(first).resolves.toEqual(['mb2024', undefined, 'p1']);
+    await expect(second).resolves.toBeUndefined();
+    await expect(lastPlaceOnce(read)).resolves.toBeUndefined();
+    expect(read).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,228 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useEffect, useId, useMemo, useRef } from 'react';
+
+import { type Navigator, useMounted, useNavigator } from '../app/navigator';
+import { useAssetUrl } from '../app/platform';
+import { useService, useServiceOnce } from '../app/registry';
+import { LastPlace, type Place } from '../data/lastPlace';
+import { ProblemStore } from '../data/problemStore';
+import { AppSettings } from '../data/settings';
+import { BoardLayout } from '../models/board';
+import type { Problem } from '../models/problem';
+import { connectWallBox, WallController } from '../wall/wallController';
+import { LogbookButton } from './GlobalLogbookScreen';
+import { ProblemListScreen } from './ProblemListScreen';
+
+/** What `enterWall` takes from the screen before its first wait. */
+export interface WallEntry {
+  settings: AppSettings;
+  wall: WallController;
+  navigator: Navigator;
+  /** Whether the screen stack is still there after the layout was saved. */
+  isMounted: () => boolean;
+}
+
+/**
+ * Makes the layout the current one, points the wall controller at its box (without waiting for
+ * the link) and opens its problem list. The only way into another wall's list.
+ */
+export async function enterWall(
+  entry: WallEntry,
+  layoutId: string,
+  reopenListId?: string,
+  reopenProblemId?: string,
+): Promise<void> {
+  const { settings, wall, navigator, isMounted } = entry;
+  await settings.update(layoutId);
+  // A slow or failing link never holds up the list; its errors show in the wall status.
+  void connectWallBox(wall, settings).catch(() => {});
+  if (!isMounted()) return;
+  void navigator.push(<ProblemListScreen reopenListId={reopenListId} reopenProblemId={reopenProblemId} />);
+}
+
+/** How many problems each layout has and how many of them are done, in one pass. */
+export function wallCounts(problems: readonly Problem[]): Map<string, { count: number; done: number }> {
+  const counts = new Map<string, { count: number; done: number }>();
+  for (const layout of BoardLayout.layouts) counts.set(layout.id, { count: 0, done: 0 });
+  for (const p of problems) {
+    const c = counts.get(p.layoutId);
+    if (!c) continue;
+    c.count++;
+    if (p.done) c.done++;
+  }
+  return counts;
+}
+
+/** The line under a wall's name. */
+export function countLine(count: number, done: number): string {
+  if (count === 0) return 'Sin problemas todavía';
+  const problems = count === 1 ? '1 problema' : `${count} problemas`;
+  const doneText = done === 1 ? '1 hecho' : `${done} hechos`;
+  return `${problems} · ${doneText}`;
+}
+
+let lastPlaceTried = false;
+
+/** Reads the last place the first time in this run of the app; later calls give nothing. */
+export async function lastPlaceOnce(read: () => Promise<Place | undefined> = () => LastPlace.read()) {
+  // Set before reading, so the attempt is made at most once even if the home screen is rebuilt.
+  if (lastPlaceTried) return undefined;
+  lastPlaceTried = true;
+  return read();
+}
+
+/** Lets the next `lastPlaceOnce` read again (tests). */
+export function resetLastPlaceOnce(): void {
+  lastPlaceTried = false;
+}
+
+/** Reopens, once per run, the wall (and list and problem) the user was in within the last hour. */
+export function ReturnToLastPlace({ onPlace }: { onPlace: (place: Place) => void }) {
+  const isMounted = useMounted();
+  const latest = useRef(onPlace);
+  useEffect(() => {
+    latest.current = onPlace;
+  });
+  useEffect(() => {
+    void lastPlaceOnce().then((place) => {
+      if (place && isMounted()) latest.current(place);
+    });
+  }, [isMounted]);
+  return null;
+}
+
+/** One wall: its board picture, angle, name and counts; the whole card enters the wall. */
+export function WallCard({
+  layout,
+  count,
+  done,
+  onEnter,
+}: {
+  layout: BoardLayout;
+  count: number;
+  done: number;
+  onEnter: () => void;
+}) {
+  const image = useAssetUrl(layout.image);
+  const lineId = useId();
+  return (
+    <Card
+      elevation={0}
+      sx={{ borderRadius: '16px', overflow: 'hidden', bgcolor: (t) => t.scheme.surfaceContainerHigh }}
+    >
+      <CardActionArea aria-label={`Entrar en ${layout.name}`} aria-describedby={lineId} onClick={onEnter}>
+        <Box sx={{ position: 'relative', aspectRatio: '16 / 9', bgcolor: '#1f1c1b' }}>
+          <Box
+            component="img"
+            src={image}
+            alt=""
+            draggable={false}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              // A quarter of the way up from the picture's centre.
+              objectPosition: '50% 37.5%',
+              display: 'block',
+            }}
+          />
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              background:
+                'linear-gradient(to bottom, rgba(0,0,0,0) 45%, rgba(0,0,0,0.35) 65%, rgba(0,0,0,0.78) 100%)',
+            }}
+          />
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 12,
+              right: 12,
+              px: 1.25,
+              py: 0.25,
+              borderRadius: 99,
+              bgcolor: 'rgba(0,0,0,0.62)',
+              color: '#fff',
+              fontWeight: 700,
+              fontSize: 14,
+            }}
+          >
+            {layout.angle}°
+          </Box>
+          <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 14, color: '#fff' }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, lineHeight: 1.2 }}>
+              {layout.name}
+            </Typography>
+            <Typography id={lineId} sx={{ fontSize: 14, color: 'rgba(255,255,255,0.82)', mt: 0.25 }}>
+              {countLine(count, done)}
+            </Typography>
+          </Box>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** The first screen: one card per wall, the way into each wall's problems. */
+export function HomeScreen() {
+  const store = useService(ProblemStore);
+  const settings = useServiceOnce(AppSettings);
+  const wall = useServiceOnce(WallController);
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const logo = useAssetUrl('assets/brand/logo.svg');
+  const entering = useRef(false);
+
+  const problems = store.problems;
+  const counts = useMemo(() => wallCounts(problems), [problems]);
+
+  const enter = (layoutId: string, listId?: string, problemId?: string) => {
+    // A second tap while the first is still saving would open the list twice.
+    if (entering.current) return;
+    entering.current = true;
+    void enterWall({ settings, wall, navigator, isMounted }, layoutId, listId, problemId).finally(() => {
+      entering.current = false;
+    });
+  };
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        px: 2,
+        pt: 'calc(12px + env(safe-area-inset-top, 0px))',
+        pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      <ReturnToLastPlace onPlace={([layoutId, listId, problemId]) => enter(layoutId, listId, problemId)} />
+      <Stack direction="row" alignItems="center" sx={{ mb: 2 }}>
+        <Box component="img" src={logo} alt="Vertigal" width={84} height={84} sx={{ display: 'block' }} />
+        <Box sx={{ flex: 1 }} />
+        <LogbookButton onEnterWall={(layoutId) => enter(layoutId)} />
+      </Stack>
+      <Stack spacing={2}>
+        {BoardLayout.layouts.map((layout) => {
+          const c = counts.get(layout.id) ?? { count: 0, done: 0 };
+          return (
+            <WallCard
+              key={layout.id}
+              layout={layout}
+              count={c.count}
+              done={c.done}
+              onEnter={() => enter(layout.id)}
+            />
+          );
+        })}
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { LastPlace } from './data/lastPlace';
+import { ListStore } from './data/listStore';
+import { ProblemStore } from './data/problemStore';
+import { RestClock } from './data/restClock';
+import { ScreenAwake } from './data/screenAwake';
+import { AppSettings } from './data/settings';
+import { Position, Problem } from './models/problem';
+import { ProblemList } from './models/problemList';
+import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
+import { SimulatedBle } from './platform/simulatedBle';
+import { type AppServices, appVersion, configFromEnv, defaultAppKey, startApp } from './startup';
+import { connectWallBox, WallController } from './wall/wallController';
+
+const config = { appKey: defaultAppKey };
+
+function catalog(layoutId: string, rows: unknown[][]): string {
+  return JSON.stringify({ layoutId, problems: rows });
+}
+
+const sampleAssets = {
+  'assets/catalog/mb2024.json': catalog('mb2024', [
+    ['c1', 'Primera', '6B', 'Ana', 2, 10, 0, '', 'sA5hC9tK18'],
+    ['c2', 'Segunda', '7A', 'Luis', 0, 3, 1, '', 'sB3hD8tF18'],
+  ]),
+  'assets/catalog/mb2017.json': catalog('mb2017', [['d1', 'Vieja', '6A', 'Eva', 1, 0, 0, '', 'sA4tK18']]),
+};
+
+/** A promise the test settles when it wants. */
+function gate<T>() {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+let started: AppServices[] = [];
+
+async function start(platform: MemoryPlatform): Promise<AppServices> {
+  const services = await startApp(platform, config);
+  started.push(services);
+  return services;
+}
+
+beforeEach(() => {
+  LastPlace.reset();
+  ScreenAwake.reset();
+});
+
+afterEach(() => {
+  for (const s of started) s.dispose();
+  started = [];
+  vi.useRealTimers();
+});
+
+describe('startApp', () => {
+  it('shows the first frame before the stores have loaded, and loads them in the background', async () => {
+    const platform = createMemoryPlatform({ assets: sampleAssets });
+    const held = gate<void>();
+    const readText = platform.assets.readText.bind(platform.assets);
+    platform.assets.readText = async (path) => {
+      await held.promise;
+      return readText(path);
+    };
+
+    const services = await start(platform);
+    expect(services.problemStore.loaded).toBe(false);
+    expect(services.problemStore.problems).toHaveLength(0);
+
+    held.open();
+    await services.loaded;
+    expect(services.problemStore.loaded).toBe(true);
+    expect(services.problemStore.problems.map((p) => p.id).sort()).toEqual(['c1', 'c2', 'd1']);
+  });
+
+  it('has the settings complete before it resolves, keep-awake applied', async () => {
+    const platform = createMemoryPlatform({
+      preferences: { 'settings.layout': 'mb2017', 'settings.themeMode': 'dark', 'settings.keepAwake': true },
+    });
+    const services = await start(platform);
+    expect(services.settings.layoutId).toBe('mb2017');
+    expect(services.settings.themeMode).toBe('dark');
+    expect(platform.wakeLock.events).toEqual(['enable']);
+    expect(platform.orientation.locked).toBe(true);
+  });
+
+  it('registers each service under its class', async () => {
+    const services = await start(createMemoryPlatform());
+    expect(services.registry.get(AppSettings)).toBe(services.settings);
+    expect(services.registry.get(ProblemStore)).toBe(services.problemStore);
+    expect(services.registry.get(ListStore)).toBe(services.listStore);
+    expect(services.registry.get(WallController)).toBe(services.wall);
+    expect(services.wall.status).toBe('disconnected');
+    expect(services.wall.message).toBe('Sin conectar');
+  });
+
+  it.each([
+    ['a version and build', { versionName: '1.4.0', buildNumber: '27' }, '1.4.0+27'],
+    ['a failing package query', undefined, undefined],
+  ])('sets the app version from %s', async (_name, info, expected) => {
+    const platform = createMemoryPlatform();
+    if (info) platform.packageInfo.value = info;
+    else platform.packageInfo.get = () => Promise.reject(new Error('sin paquete'));
+    const services = await start(platform);
+    expect(services.appVersion).toBe(expected);
+    expect(appVersion()).toBe(expected);
+  });
+
+  it('goes on when the portrait lock and the preference store fail', async () => {
+    const platform = createMemoryPlatform({ assets: sampleAssets });
+    platform.orientation.lockPortrait = () => Promise.reject(new Error('no en escritorio'));
+    platform.preferences.fault = (op) => (op === 'get' ? new Error('almacén roto') : undefined);
+    const services = await start(platform);
+    await services.loaded;
+    expect(services.settings.layoutId).toBe('mb2024');
+    expect(services.problemStore.problems).toHaveLength(3);
+    expect(platform.lines.some((l) => l.startsWith('No se pudo fijar la orientación vertical: '))).toBe(true);
+  });
+
+  it('loads the list store in the background with the problem store', async () => {
+    const list = new ProblemList({ id: 'l1', name: 'Martes', layoutId: 'mb2024', problemIds: ['c1'] });
+    const platform = createMemoryPlatform({
+      assets: sampleAssets,
+      files: { '/support/lists.v1.json': JSON.stringify([list.toJson()]) },
+    });
+    const services = await start(platform);
+    await services.loaded;
+    expect(services.listStore.loaded).toBe(true);
+    expect(services.listStore.byId('l1')?.problemIds).toEqual(['c1']);
+  });
+
+  it('starts with the personal problems when the bundled catalogue is malformed', async () => {
+    const platform = createMemoryPlatform({
+      assets: { 'assets/catalog/mb2024.json': '{"layoutId": "mb2024", "pro' },
+    });
+    const services = await start(platform);
+    await services.loaded;
+    expect(services.problemStore.loaded).toBe(true);
+    expect(platform.lines.some((l) => l.startsWith('No se pudo cargar el catálogo: '))).toBe(true);
+    const mine = new Problem({
+      name: 'Mío',
+      layoutId: 'mb2024',
+      grade: 5,
+      holds: new Map([[Position.of(0, 1), 'start']]),
+    });
+    await services.problemStore.upsert(mine);
+    expect(services.problemStore.problems.map((p) => p.name)).toEqual(['Mío']);
+  });
+});
+
+describe('lifecycle', () => {
+  it('saves the last place again when the app goes to the background', async () => {
+    const platform = createMemoryPlatform();
+    await start(platform);
+    LastPlace.now = () => new Date(2025, 2, 10, 18, 0, 0);
+    await LastPlace.enter('mb2024', undefined, 'p1');
+    LastPlace.now = () => new Date(2025, 2, 10, 18, 40, 0);
+
+    platform.lifecycle.pause();
+    await vi.waitFor(() => {
+      const saved = JSON.parse(platform.preferences.values.get('nav.last') as string);
+      expect(saved).toEqual({ layoutId: 'mb2024', problemId: 'p1', at: '2025-03-10T18:40:00.000' });
+    });
+  });
+
+  it('writes nothing on pause while no place is remembered, nor after dispose', async () => {
+    const platform = createMemoryPlatform();
+    const services = await start(platform);
+    platform.lifecycle.pause();
+    await Promise.resolve();
+    expect(platform.preferences.values.has('nav.last')).toBe(false);
+
+    await LastPlace.enter('mb2017');
+    platform.preferences.values.delete('nav.last');
+    services.dispose();
+    platform.lifecycle.pause();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(platform.preferences.values.has('nav.last')).toBe(false);
+  });
+});
+
+describe('wall controller', () => {
+  it('remembers the box it connects to for the layout, so the next link goes straight to it', async () => {
+    vi.useFakeTimers();
+    const ble = new SimulatedBle();
+    const box = ble.addBox({ name: 'Moonboard A', deviceId: 'AA:BB:CC:01' });
+    const platform = createMemoryPlatform({ ble });
+    const services = await start(platform);
+
+    const connecting = connectWallBox(services.wall, services.settings);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await connecting;
+    expect(services.wall.status).toBe('connected');
+    expect(box.linked).toBe(true);
+    await vi.waitFor(() =>
+      expect(platform.preferences.values.get('settings.mb2024.bleDeviceId')).toBe('AA:BB:CC:01'),
+    );
+    expect(services.settings.box.deviceId).toBe('AA:BB:CC:01');
+    expect(services.settings.boxOf('mb2017').deviceId).toBeUndefined();
+  });
+});
+
+describe('rest clock', () => {
+  it('is made on first lookup, plays through the alert channel, and goes with the root', async () => {
+    vi.useFakeTimers();
+    const platform = createMemoryPlatform({ host: () => undefined });
+    const services = await start(platform);
+    expect(services.registry.has(RestClock)).toBe(true);
+    const clock = services.registry.get(RestClock);
+    expect(services.registry.get(RestClock)).toBe(clock);
+    clock.countdown(3_000);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(platform.host.calls.map((c) => `${c.channel} ${c.method}`)).toEqual([
+      'kestrel/alert tick',
+      'kestrel/alert tick',
+      'kestrel/alert tick',
+      'kestrel/alert end',
+    ]);
+    clock.toggle();
+    services.dispose();
+    started = [];
+    expect(clock.disposed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('configFromEnv', () => {
+  it.each([
+    [{}, { serverUrl: undefined, appKey: defaultAppKey }],
+    [
+      { VITE_SERVER_URL: '  ', VITE_APP_KEY: '' },
+      { serverUrl: undefined, appKey: defaultAppKey },
+    ],
+    [
+      { VITE_SERVER_URL: 'https://roco.example/app/', VITE_APP_KEY: 'k1' },
+      { serverUrl: 'https://roco.example/app', appKey: 'k1' },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(configFromEnv(env)).toEqual(expected);
+  });
+});

@@ -1,0 +1,171 @@
+// The start-up sequence: every long-lived service created once, in a fixed order, wired to the
+// others, and the lifecycle hooks. The React root only renders what this returns, so the whole
+// sequence runs in unit tests without a browser.
+import { ServiceRegistry } from './app/registry';
+import { AlertSound } from './data/alertSound';
+import { loadAssetCatalog } from './data/assetCatalog';
+import { LastPlace } from './data/lastPlace';
+import { ListStore } from './data/listStore';
+import { ProblemStore } from './data/problemStore';
+import { RestClock } from './data/restClock';
+import { ScreenAwake } from './data/screenAwake';
+import { AppSettings } from './data/settings';
+import type { Problem } from './models/problem';
+import type { Platform, Unsubscribe } from './platform/types';
+import { MoonboardBleController } from './wall/moonboardBleController';
+import { WallController } from './wall/wallController';
+
+/** The build settings. */
+export interface AppConfig {
+  /** The gym server's base URL; undefined for a build without a server, which works offline. */
+  serverUrl?: string;
+  appKey: string;
+}
+
+export const defaultAppKey = '7c1f0a93b5d24e68a0f3c71d9e2b5a46';
+
+/** The build settings from the build's environment (`VITE_SERVER_URL`, `VITE_APP_KEY`). */
+export function configFromEnv(env: { VITE_SERVER_URL?: string; VITE_APP_KEY?: string }): AppConfig {
+  const serverUrl = env.VITE_SERVER_URL?.trim().replace(/\/+$/, '') || undefined;
+  return { serverUrl, appKey: env.VITE_APP_KEY?.trim() || defaultAppKey };
+}
+
+/** What start-up made, in the order it made it. */
+export interface AppServices {
+  platform: Platform;
+  config: AppConfig;
+  settings: AppSettings;
+  problemStore: ProblemStore;
+  listStore: ListStore;
+  wall: MoonboardBleController;
+  /** Every service by its class, registered in the shell's order. */
+  registry: ServiceRegistry;
+  /** "1.4.0+27"; undefined when the package could not be asked. */
+  appVersion: string | undefined;
+  /** Settles once the stores have loaded and the post-load step has run; never rejects. */
+  loaded: Promise<void>;
+  /** Detaches the lifecycle hooks and disposes the services (tests, a page being torn down). */
+  dispose(): void;
+}
+
+let currentVersion: string | undefined;
+
+/** The installed version as start-up read it, for the request headers of the server client. */
+export function appVersion(): string | undefined {
+  return currentVersion;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Runs the start-up sequence and resolves when the first frame may be shown; the stores keep
+ * loading in the background (`loaded`).
+ */
+export async function startApp(platform: Platform, config: AppConfig): Promise<AppServices> {
+  const log = (line: string) => platform.log(line);
+  const hooks: Unsubscribe[] = [];
+
+  // 1. The platform binding of the process-wide pieces.
+  LastPlace.attach(platform.preferences, log);
+  ScreenAwake.attach(platform.wakeLock);
+  // The bundled catalogue is read and parsed from here on, off the interface thread, while
+  // the first frame is built; the store's first load takes that result.
+  let prefetched: Promise<Problem[]> | undefined = loadAssetCatalog(platform);
+  prefetched.catch(() => {});
+  const catalogLoader = () => {
+    const problems = prefetched ?? loadAssetCatalog(platform);
+    prefetched = undefined;
+    return problems;
+  };
+
+  // 2. Portrait only. A browser tab may refuse the lock; the app works all the same.
+  try {
+    await platform.orientation.lockPortrait();
+  } catch (error) {
+    log('No se pudo fijar la orientación vertical: ' + errorText(error));
+  }
+
+  // 3. Settings, complete before anything reads them (this also applies keep-awake).
+  const settings = new AppSettings({ platform });
+  try {
+    await settings.load();
+  } catch (error) {
+    log('No se pudieron leer los ajustes: ' + errorText(error));
+  }
+
+  // 4. The server client goes here, from `config`.
+  // 5. The catalogue sync goes before the store; the store's loader becomes its `loadCatalog`.
+  //    Until then the catalogue comes from the app's assets.
+  const problemStore = new ProblemStore({ platform, catalogLoader });
+  const listStore = new ListStore({ platform });
+  //    The user sync is created here.
+
+  // 6. The installed version.
+  currentVersion = undefined;
+  try {
+    const info = await platform.packageInfo.get();
+    currentVersion = `${info.versionName}+${info.buildNumber}`;
+  } catch (error) {
+    log('No se pudo leer la versión instalada: ' + errorText(error));
+  }
+
+  // 7. The Moon reader's availability is asked here (not waited for).
+  // 8. The user sync's stored state is restored here (waited for).
+
+  // 9. The stores load in the background; the first frame does not wait for them.
+  const loaded = Promise.allSettled([problemStore.load(), listStore.load()]).then(([problems, lists]) => {
+    if (problems.status === 'rejected')
+      log('No se pudieron cargar los problemas: ' + errorText(problems.reason));
+    if (lists.status === 'rejected') log('No se pudieron cargar las listas: ' + errorText(lists.reason));
+    // The post-load step goes here: catalogue sync, user sync, and a user sync scheduled on
+    // every later change of the stores.
+  });
+
+  // 10. The update check goes here.
+
+  // 11. First lifecycle observer. Its resume step (update check, stale catalogue, user sync)
+  //     arrives with those services; on pause the place the user is in is saved.
+  hooks.push(platform.lifecycle.onPause(() => void LastPlace.touch()));
+
+  // 12. The wall controller, remembering each box it finds for its layout.
+  const wall = new MoonboardBleController({
+    ble: platform.ble,
+    onDevice: (layoutId, deviceId) => void settings.updateBox(layoutId, deviceId),
+  });
+
+  // 13.–17. The beacon and the live session, its wake-up on resume, the store's tag hook, the
+  //     blocked-or-pending watcher and the rejoin of a remembered session go here.
+
+  // 18. The services by their class, in the shell's order: settings, problem store, [catalogue
+  //     sync, user sync, list store], wall controller, [live session, update, rest clock].
+  const registry = new ServiceRegistry().register(AppSettings, settings).register(ProblemStore, problemStore);
+  registry.register(ListStore, listStore);
+  registry.register(WallController, wall);
+  // Last, and only made when a screen first asks for it; the registry disposes it with the root.
+  registry.registerLazy(
+    RestClock,
+    () => new RestClock({ sounds: new AlertSound({ host: platform.host }), log }),
+  );
+
+  return {
+    platform,
+    config,
+    settings,
+    problemStore,
+    listStore,
+    wall,
+    registry,
+    appVersion: currentVersion,
+    loaded,
+    dispose() {
+      for (const unsubscribe of hooks.splice(0)) unsubscribe();
+      registry.dispose();
+      wall.dispose();
+      listStore.dispose();
+      problemStore.dispose();
+      settings.dispose();
+    },
+  };
+}

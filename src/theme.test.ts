@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+
+import { AppTheme, cssColor, lerpArgb, StatusColors } from './theme';
+
+describe('AppTheme', () => {
+  const light = AppTheme.light();
+  const dark = AppTheme.dark();
+
+  it.each([
+    ['mode', (t: typeof light) => t.palette.mode, 'light', 'dark'],
+    ['primary', (t: typeof light) => t.palette.primary.main, '#e84b1a', '#e84b1a'],
+    ['on-primary', (t: typeof light) => t.palette.primary.contrastText, '#ffffff', '#ffffff'],
+    ['page background', (t: typeof light) => t.palette.background.default, '#f7f5f2', '#0f0f0f'],
+    ['on-surface', (t: typeof light) => t.scheme.onSurface, '#1a1716', '#f0ede8'],
+    ['text', (t: typeof light) => t.palette.text.primary, '#1a1716', '#f0ede8'],
+    ['lowest container', (t: typeof light) => t.scheme.surfaceContainerLowest, '#ffffff', '#0f0f0f'],
+    ['low container', (t: typeof light) => t.scheme.surfaceContainerLow, '#f2efeb', '#191716'],
+    ['container', (t: typeof light) => t.scheme.surfaceContainer, '#ece8e3', '#1f1c1b'],
+    ['high container', (t: typeof light) => t.scheme.surfaceContainerHigh, '#e5e0da', '#252220'],
+    ['highest container', (t: typeof light) => t.scheme.surfaceContainerHighest, '#ddd7d0', '#302c2a'],
+    ['secondary container', (t: typeof light) => t.scheme.secondaryContainer, '#fbe1d6', '#3a2a24'],
+    ['on-secondary-container', (t: typeof light) => t.scheme.onSecondaryContainer, '#1a1716', '#f0ede8'],
+    ['sent', (t: typeof light) => t.statusColors.css.sent, '#2e7d32', '#4caf50'],
+    ['connected', (t: typeof light) => t.statusColors.css.connected, '#2e7d32', '#4caf50'],
+    ['highlight', (t: typeof light) => t.statusColors.css.highlight, '#e69500', '#ffc107'],
+  ])('%s', (_name, read, inLight, inDark) => {
+    expect(read(light)).toBe(inLight);
+    expect(read(dark)).toBe(inDark);
+  });
+
+  it('derives the other roles from the seed colour, different for each brightness', () => {
+    expect(light.scheme.tertiary).toMatch(/^#[0-9a-f]{6}$/);
+    expect(light.scheme.outlineVariant).not.toBe(dark.scheme.outlineVariant);
+    expect(light.palette.divider).toBe(light.scheme.outlineVariant);
+  });
+
+  it('sets large titles and small headlines in Barlow Condensed 600', () => {
+    for (const style of [light.typography.h5, light.typography.h6]) {
+      expect(style.fontFamily).toMatch(/^"Barlow Condensed"/);
+      expect(style.fontWeight).toBe(600);
+      expect(style.letterSpacing).toBe('0.3px');
+    }
+    expect(light.typography.body1.fontFamily).not.toMatch(/Barlow/);
+  });
+});
+
+describe('StatusColors.lerp', () => {
+  const a = new StatusColors({ sent: 0xff000000, connected: 0xff102030, highlight: 0x00ffffff });
+  const b = new StatusColors({ sent: 0xffffffff, connected: 0xff304050, highlight: 0xffffffff });
+
+  it.each([
+    [0, a.sent, a.connected, a.highlight],
+    [1, b.sent, b.connected, b.highlight],
+    [0.5, 0xff808080, 0xff203040, 0x80ffffff],
+    [0.25, 0xff404040, 0xff182838, 0x40ffffff],
+  ])('moves every colour by the same fraction %d', (t, sent, connected, highlight) => {
+    const c = StatusColors.lerp(a, b, t);
+    expect([c.sent, c.connected, c.highlight]).toEqual([sent, connected, highlight]);
+  });
+
+  it('returns the first unchanged when there is nothing to go to', () => {
+    expect(StatusColors.lerp(a, undefined, 0.7)).toBe(a);
+    expect(a.lerp(undefined, 0.3)).toBe(a);
+  });
+
+  it('keeps channels in range past the ends', () => {
+    expect(lerpArgb(0xff000000, 0xffffffff, 1.5)).toBe(0xffffffff);
+    expect(lerpArgb(0xffffffff, 0xff000000, 1.5)).toBe(0xff000000);
+  });
+});
+
+describe('cssColor', () => {
+  it.each([
+    [0xffe84b1a, '#e84b1a'],
+    [0x80000000, 'rgba(0, 0, 0, 0.502)'],
+    [0x00ffffff, 'rgba(255, 255, 255, 0)'],
+  ])('writes %s as %s', (argb, css) => {
+    expect(cssColor(argb)).toBe(css);
+  });
+});
