@@ -1,6 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 
 import { type Host, HostError, NoHostSideError } from '../types';
+import { createWebHost } from '../web/host';
 import { lazyPlugin } from './lazy';
 
 interface KestrelPlugin {
@@ -23,6 +24,8 @@ function isUnimplemented(error: unknown): boolean {
 
 /** The five host channels through the app's own native plugin "Kestrel". */
 export function createCapacitorHost(): Host {
+  // The WebView plays sounds and vibrates as well as a browser does.
+  const web = createWebHost();
   return {
     async invoke(channel, method, args) {
       try {
@@ -41,6 +44,7 @@ export function createCapacitorHost(): Host {
           const plugin = await device();
           if (plugin) return (await plugin.getId()).identifier;
         }
+        if (channel === 'kestrel/alert') return web.invoke(channel, method, args);
         throw new NoHostSideError(channel, method);
       }
     },
