@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
 
 import { ChangeNotifier } from '../data/notifier';
 
@@ -90,5 +90,5 @@ export function useMounted(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return () => mounted.current;
+  return useCallback(() => mounted.current, []);
 }

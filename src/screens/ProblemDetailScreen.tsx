@@ -60,6 +60,7 @@ import { connectWallBox, WallController } from '../wall/wallController';
 import { AddToListButton, useAddToListSheet } from '../widgets/AddToListSheet';
 import { BenchmarkBadge, favoriteColor, SmallTag } from '../widgets/badges';
 import { BoardView } from '../widgets/BoardView';
+import { FitText } from '../widgets/FitText';
 import { HoldToConfirmRow } from '../widgets/HoldToConfirmRow';
 import { Pager } from '../widgets/Pager';
 import {
@@ -630,16 +631,10 @@ const ProblemPage = memo(function ProblemPage({
             whiteSpace: 'nowrap',
             borderRadius: '24px',
             px: 1.5,
-            // The label shrinks to fit the button on one line as the count grows.
-            containerType: 'inline-size',
           }}
         >
-          <Box
-            component="span"
-            sx={{ fontSize: 'min(16px, 10.5cqi)', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
-            {tryButtonText(problem)}
-          </Box>
+          {/* Same size as "Hecho" while it fits; smaller only as the count needs it. */}
+          <FitText text={tryButtonText(problem)} maxSize={16} minSize={11} />
         </Button>
         <Button
           variant="contained"

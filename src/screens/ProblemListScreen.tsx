@@ -17,7 +17,16 @@ import {
 } from '@mui/material';
 import { visuallyHidden } from '@mui/utils';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import { useMounted, useNavigator } from '../app/navigator';
 import { useService, useServiceOnce } from '../app/registry';
@@ -93,6 +102,7 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
   const [boundsQuery, setBoundsQuery] = useState(filter.query);
   const [version, setVersion] = useState(0);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const countId = useId();
   const reopen = useRef<string | undefined>(reopenListId === undefined ? reopenProblemId : undefined);
   const reopenList = useRef<string | undefined>(reopenListId);
 
@@ -254,12 +264,19 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
             queryChanged(text);
           }}
           slotProps={{
-            htmlInput: { 'aria-label': 'Buscar por nombre o autor', enterKeyHint: 'search' },
+            htmlInput: {
+              'aria-label': 'Buscar por nombre o autor',
+              // The field is announced with the number of rows it leaves.
+              'aria-describedby': countId,
+              enterKeyHint: 'search',
+            },
             input: {
               sx: {
                 borderRadius: '24px',
                 bgcolor: theme.scheme.surfaceContainerHigh,
                 '& fieldset': { border: 'none' },
+                // The browser's own clear cross comes in its blue; grey keeps it with the theme.
+                '& input::-webkit-search-cancel-button': { filter: 'grayscale(1)', cursor: 'pointer' },
               },
               startAdornment: (
                 <InputAdornment position="start">
@@ -275,7 +292,7 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
                   >
                     {count.text}
                   </Box>
-                  <Box component="span" sx={visuallyHidden} data-testid="row-count">
+                  <Box component="span" id={countId} sx={visuallyHidden} data-testid="row-count">
                     {count.spoken}
                   </Box>
                 </InputAdornment>

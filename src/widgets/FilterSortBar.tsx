@@ -88,6 +88,7 @@ export function BarButton({
   children,
   buttonRef,
   menuId,
+  shrink = false,
 }: {
   open: boolean;
   tooltip: string;
@@ -95,6 +96,8 @@ export function BarButton({
   children: ReactNode;
   buttonRef: React.Ref<HTMLButtonElement>;
   menuId: string;
+  /** Gives up room when the bar is short of it (its text then ends in an ellipsis). */
+  shrink?: boolean;
 }) {
   const theme = useTheme();
   return (
@@ -114,8 +117,11 @@ export function BarButton({
           borderRadius: '8px',
           px: 1.25,
           minWidth: 0,
+          flexShrink: shrink ? 1 : 0,
+          whiteSpace: 'nowrap',
           gap: '6px',
           color: 'text.primary',
+          '& > svg, & > .MuiButton-endIcon': { flex: 'none' },
           borderColor: open ? theme.palette.primary.main : theme.scheme.outlineVariant,
           bgcolor: open ? theme.scheme.secondaryContainer : 'transparent',
           '& .MuiButton-endIcon': { ml: 0 },
@@ -230,9 +236,12 @@ function SortButton({ filter, change }: Pick<FilterSortBarProps, 'filter' | 'cha
         onClick={() => setOpen((o) => !o)}
         buttonRef={anchor}
         menuId={menuId}
+        shrink
       >
         <Icon sx={{ fontSize: 20 }} />
-        <span>{sortButtonText(filter.sort)}</span>
+        <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {sortButtonText(filter.sort)}
+        </Box>
       </BarButton>
       <Menu
         id={menuId}

@@ -122,6 +122,13 @@ export function Pager({ count, initialIndex, onIndexChange, renderPage, buttonsT
     border: `1px solid ${theme.scheme.outlineVariant}`,
     boxShadow: 1,
     '&:hover': { bgcolor: theme.scheme.surfaceContainerHigh },
+    // On a touch screen the page is swiped and the board fills the width: painted buttons would
+    // cover holds at its edges. They stay in place for screen readers and show when focused.
+    '@media (hover: none) and (pointer: coarse)': {
+      opacity: 0,
+      pointerEvents: 'none',
+      '&.Mui-focusVisible': { opacity: 1, pointerEvents: 'auto' },
+    },
   } as const;
 
   return (
