@@ -16,17 +16,20 @@ function fail(reply: FastifyReply, status: number, detail: string): FastifyReply
 const maxCursor = 2n ** 63n - 1n;
 
 /** Reads a cursor from the query; negative values count as the start. */
-function cursorOf(text: string | undefined): number | undefined {
-  if (text === undefined || text === '') return 0;
+function cursorOf(text: string | undefined): bigint | undefined {
+  if (text === undefined || text === '') return 0n;
   if (!/^-?\d{1,20}$/.test(text)) return undefined;
   const value = BigInt(text);
   if (value > maxCursor) return undefined;
-  return value < 0n ? 0 : Number(value);
+  return value < 0n ? 0n : value;
 }
 
-/** An integer cursor as exact JSON digits, also beyond 2^53. */
-function jsonInt(n: number): string {
-  return BigInt(Math.trunc(n)).toString();
+/**
+ * The cursor of a page as exact JSON digits: the last item's, or for an empty page the cursor
+ * asked for, unchanged even beyond 2^53 (a double would round it, past the largest cursor).
+ */
+function pageCursor(page: { items: unknown[]; cursor: number }, since: bigint): string {
+  return page.items.length > 0 ? BigInt(Math.trunc(page.cursor)).toString() : since.toString();
 }
 
 function smallInt(text: string | undefined, fallback: number | undefined): number | undefined | null {
@@ -170,14 +173,16 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
         body: {
           type: 'object',
           required: ['alias'],
-          properties: { alias: { type: 'string', maxLength: 400 } },
+          properties: { alias: { type: 'string' } },
         },
       },
     },
     async (req, reply) => {
       const account = await user(req, reply, true);
       if (account === undefined) return reply;
-      const alias = (req.body as { alias: string }).alias.normalize('NFC').trim().replace(/\s+/g, ' ');
+      const typed = (req.body as { alias: string }).alias;
+      // Only a plausible name is worth normalising; a long text is refused as it came.
+      const alias = typed.length > 400 ? typed : typed.normalize('NFC').trim().replace(/\s+/g, ' ');
       const length = charLength(alias);
       if (length < 1 || length > 24)
         return fail(reply, 400, 'El nombre tiene que tener entre 1 y 24 caracteres');
@@ -223,10 +228,10 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       if (account === undefined) return reply;
       const since = cursorOf((req.query as { since?: string }).since);
       if (since === undefined) return fail(reply, 400, '«since» tiene que ser un número entero');
-      const page = userData.changesSince(account.id, since, config.changesPageSize);
+      const page = userData.changesSince(account.id, Number(since), config.changesPageSize);
       return reply
         .type('application/json; charset=utf-8')
-        .send(`{"items":[${page.items.join(',')}],"cursor":${jsonInt(page.cursor)},"more":${page.more}}`);
+        .send(`{"items":[${page.items.join(',')}],"cursor":${pageCursor(page, since)},"more":${page.more}}`);
     },
   );
 
@@ -301,7 +306,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
           properties: {
             id: { type: 'string', minLength: 1, maxLength: 200 },
             layoutId: { type: 'string', maxLength: 40 },
-            name: { type: 'string', maxLength: 200 },
+            name: { type: 'string', maxLength: 4000 },
             grade: { type: 'string', maxLength: 10 },
             method: { type: 'string', maxLength: 500 },
             holds: { type: 'string', maxLength: 1000 },
@@ -339,11 +344,13 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     const account = await user(req, reply);
     if (account === undefined) return reply;
     const id = (req.params as { id: string }).id;
+    if (id === '') return fail(reply, 400, 'Falta el id del problema');
     const result = catalog.unpublish(account.id, id);
-    if (result === 'missing') return fail(reply, 404, 'Ese problema no está publicado');
     if (result === 'foreign')
       return fail(reply, 403, 'Ese problema lo publicó otra persona: no puedes retirarlo');
-    return { withdrawn: true };
+    // Withdrawing what the gym does not have is already done: a phone that thinks the problem is
+    // published must still be able to withdraw it, or it could never delete it.
+    return { withdrawn: result === 'done' };
   });
 
   // Catalogue and statistics
@@ -351,7 +358,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   function layoutAndSince(
     req: FastifyRequest,
     reply: FastifyReply,
-  ): { layout: string; since: number } | undefined {
+  ): { layout: string; since: bigint } | undefined {
     const q = req.query as { layout?: string; since?: string };
     if (q.layout === undefined || q.layout === '') {
       fail(reply, 400, 'Falta «layout»: el muro');
@@ -372,7 +379,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   app.get('/problems', { schema: { querystring: layoutQuery } }, async (req, reply) => {
     const q = layoutAndSince(req, reply);
     if (q === undefined) return reply;
-    const page = catalog.problemsSince(q.layout, q.since, config.problemsPageSize);
+    const page = catalog.problemsSince(q.layout, Number(q.since), config.problemsPageSize);
     const rows: string[] = [];
     const deleted: string[] = [];
     for (const item of page.items) {
@@ -382,17 +389,19 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     return reply
       .type('application/json; charset=utf-8')
       .send(
-        `{"problems":[${rows.join(',')}],"deleted":[${deleted.join(',')}],"cursor":${jsonInt(page.cursor)},"more":${page.more}}`,
+        `{"problems":[${rows.join(',')}],"deleted":[${deleted.join(',')}],"cursor":${pageCursor(page, q.since)},"more":${page.more}}`,
       );
   });
 
   app.get('/gym/stats', { schema: { querystring: layoutQuery } }, async (req, reply) => {
     const q = layoutAndSince(req, reply);
     if (q === undefined) return reply;
-    const page = catalog.statsSinceRows(q.layout, q.since, config.statsPageSize);
+    const page = catalog.statsSinceRows(q.layout, Number(q.since), config.statsPageSize);
     return reply
       .type('application/json; charset=utf-8')
-      .send(`{"stats":${JSON.stringify(page.items)},"cursor":${jsonInt(page.cursor)},"more":${page.more}}`);
+      .send(
+        `{"stats":${JSON.stringify(page.items)},"cursor":${pageCursor(page, q.since)},"more":${page.more}}`,
+      );
   });
 
   // Releases

@@ -23,10 +23,13 @@ export interface Hold {
   role: HoldRole;
 }
 
-/** Text without control characters, line separators or direction overrides that could disguise it. */
+/**
+ * Text without control characters, line separators or direction overrides that could disguise it,
+ * and without lone surrogates, which the database would store as U+FFFD and so give back changed.
+ */
 export function isPlainText(text: string): boolean {
   // eslint-disable-next-line no-control-regex
-  return !/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/.test(text);
+  return !/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\ud800-\udfff]/u.test(text);
 }
 
 /** Length in characters as a person counts them, not UTF-16 units. */

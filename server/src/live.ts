@@ -119,7 +119,13 @@ export class LiveHub {
 
   /** Starts a session hosted by the account; any other session it hosts ends. */
   async create(hostId: number, layoutId: string): Promise<{ code: string; id: string } | LiveFailure> {
-    for (const s of [...this.running.values()]) if (s.hostId === hostId) await this.end(s);
+    // Looked at again after every wait: a second start of the same host may have begun meanwhile,
+    // and only the last one may stay running.
+    for (;;) {
+      const earlier = [...this.running.values()].find((s) => s.hostId === hostId);
+      if (earlier === undefined) break;
+      await this.end(earlier);
+    }
     const code = this.freeCode();
     if (code === undefined)
       return {
@@ -380,14 +386,19 @@ export class LiveHub {
     return { items: this.items(s.id, userId) };
   }
 
-  /** A session as a climber who took part remembers it. */
+  /**
+   * A session as a climber who took part remembers it: "people" are the others who were there,
+   * the host first, so a host who climbed alone gets an empty list.
+   */
   past(id: string, userId: number): Record<string, unknown> | LiveFailure {
     const row = this.db.prepare('SELECT * FROM live_sessions WHERE id = ?').get(id) as SessionRow | undefined;
     if (row === undefined) return { status: 404, detail: 'No hay ninguna sesión así' };
     if (!this.tookPart(id, userId)) return { status: 403, detail: 'No estuviste en esa sesión' };
     const people = this.db
-      .prepare('SELECT user_id FROM live_people WHERE session_id = ? ORDER BY (user_id = ?) DESC, joined')
-      .all(id, row.host_id) as { user_id: number }[];
+      .prepare(
+        'SELECT user_id FROM live_people WHERE session_id = ? AND user_id <> ? ORDER BY (user_id = ?) DESC, joined',
+      )
+      .all(id, userId, row.host_id) as { user_id: number }[];
     return {
       id: row.id,
       code: row.code,

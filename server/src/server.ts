@@ -1,5 +1,7 @@
+import type { Socket } from 'node:net';
+
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 
 import { registerApi } from './api';
 import { builtInOrigins, configFromEnv, type ServerConfig } from './config';
@@ -60,6 +62,42 @@ function validationDetail(error: FastifyError): string {
   }
 }
 
+/** Router failures that happen before any route runs, as JSON details like every other refusal. */
+function frameworkFailure(error: FastifyError): { status: number; detail: string } {
+  switch (error.code) {
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, detail: 'La dirección lleva caracteres mal codificados' };
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 414, detail: 'La dirección es demasiado larga' };
+    default:
+      return { status: 500, detail: 'Error interno del servidor' };
+  }
+}
+
+/**
+ * Answers requests that are not valid HTTP (or whose head is too big or too slow) with the same
+ * JSON detail as every other refusal, then drops the connection, as Node does by default.
+ */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, detail] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'La petición ha tardado demasiado en llegar']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'Las cabeceras de la petición son demasiado grandes']
+        : [400, 'Bad Request', 'La petición no es HTTP válido'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** Builds the gym server: the JSON API under /v1, the help page, downloads and the built app. */
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...configFromEnv({}), seedDir: undefined, logLevel: 'silent', ...options };
@@ -83,12 +121,27 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     routerOptions: { maxParamLength: 2000 },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    frameworkErrors: (error, _req, reply) => {
+      const { status, detail } = frameworkFailure(error);
+      void (reply as FastifyReply).code(status).type('application/json; charset=utf-8').send({ detail });
+    },
+    clientErrorHandler,
   });
   // Bodies are JSON only: a text body gets 415 instead of reaching a schema as a string.
   app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const parsed = parseBody(body as string);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    // Bytes that are not UTF-8 would otherwise be stored as U+FFFD, changing what the phone sent.
+    let text: string;
+    try {
+      text = strictUtf8.decode(body as Buffer);
+    } catch {
+      const error = new Error('El cuerpo no está en UTF-8 válido') as FastifyError;
+      error.statusCode = 400;
+      error.code = 'VERTIGAL_BAD_JSON';
+      return done(error, undefined);
+    }
+    const parsed = parseBody(text);
     if (parsed.ok) return done(null, parsed.value);
     const error = new Error(parsed.detail) as FastifyError;
     error.statusCode = 400;

@@ -4,6 +4,9 @@ import type { Catalog, Page, StatsDelta } from './catalog';
 import type { Db } from './db';
 import { takeCursors } from './db';
 
+/** Largest page of personal data, in characters of JSON, unless one item alone is bigger. */
+export const defaultPageChars = 4 * 1024 * 1024;
+
 /** The kinds of personal data the app exchanges. */
 export const syncKinds = ['problem', 'removed', 'favorite', 'rating', 'list', 'session', 'log'] as const;
 export type SyncKindName = (typeof syncKinds)[number];
@@ -175,25 +178,37 @@ export class UserData {
   }
 
   /**
-   * The JSON text of one page of changes after `since`. Data is stored as JSON text and spliced in
+   * The JSON text of one page of changes after `since`: at most `pageSize` items and, unless one
+   * item alone is bigger, at most `pageChars` characters, so that big items cannot make an answer
+   * too large to build here or to read on a phone. Data is stored as JSON text and spliced in
    * unparsed, so a big pull costs no re-encoding. A first pull (since 0) leaves out deletions.
    */
-  changesSince(userId: number, since: number, pageSize: number): Page<string> {
+  changesSince(userId: number, since: number, pageSize: number, pageChars = defaultPageChars): Page<string> {
     const stmt = since === 0 ? this.liveSince : this.since;
-    const rows = stmt.all(userId, since, pageSize + 1) as {
+    const rows = stmt.iterate(userId, since, pageSize + 1) as IterableIterator<{
       kind: string;
       item_id: string;
       data: string | null;
       cursor: number;
-    }[];
-    const more = rows.length > pageSize;
-    if (more) rows.pop();
-    const items = rows.map((r) =>
-      r.data === null
-        ? `{"kind":${JSON.stringify(r.kind)},"id":${JSON.stringify(r.item_id)},"deleted":true}`
-        : `{"kind":${JSON.stringify(r.kind)},"id":${JSON.stringify(r.item_id)},"data":${r.data}}`,
-    );
-    return { items, cursor: rows.length > 0 ? rows[rows.length - 1].cursor : since, more };
+    }>;
+    const items: string[] = [];
+    let cursor = since;
+    let chars = 0;
+    let more = false;
+    for (const r of rows) {
+      const text =
+        r.data === null
+          ? `{"kind":${JSON.stringify(r.kind)},"id":${JSON.stringify(r.item_id)},"deleted":true}`
+          : `{"kind":${JSON.stringify(r.kind)},"id":${JSON.stringify(r.item_id)},"data":${r.data}}`;
+      if (items.length === pageSize || (items.length > 0 && chars + text.length > pageChars)) {
+        more = true;
+        break;
+      }
+      items.push(text);
+      chars += text.length;
+      cursor = r.cursor;
+    }
+    return { items, cursor, more };
   }
 
   /**

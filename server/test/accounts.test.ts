@@ -153,16 +153,28 @@ describe('setter names', () => {
   });
 
   it.each([
-    ['empty', ''],
-    ['only spaces', '    '],
-    ['25 characters', 'x'.repeat(25)],
-    ['a control character', 'Ana\u0007'],
-    ['a bidirectional override', 'Ana\u202e'],
-  ])('refuses a name that is %s', async (_name, alias) => {
+    ['empty', '', 'El nombre tiene que tener entre 1 y 24 caracteres'],
+    ['only spaces', '    ', 'El nombre tiene que tener entre 1 y 24 caracteres'],
+    ['25 characters', 'x'.repeat(25), 'El nombre tiene que tener entre 1 y 24 caracteres'],
+    ['500 characters', 'x'.repeat(500), 'El nombre tiene que tener entre 1 y 24 caracteres'],
+    ['a control character', 'Ana\u0007', 'El nombre lleva caracteres que no se pueden usar'],
+    ['a bidirectional override', 'Ana\u202e', 'El nombre lleva caracteres que no se pueden usar'],
+    ['a lone surrogate', 'Ana\ud83e', 'El nombre lleva caracteres que no se pueden usar'],
+  ])('refuses a name that is %s, saying why', async (_name, alias, detail) => {
     const { code } = await gym.account();
     const res = await gym.put('/v1/me/alias', { alias }, { code });
     expect(res.status).toBe(400);
-    expectDetail(res);
+    expect(expectDetail(res)).toBe(detail);
+    expect((await gym.get('/v1/me', { code })).json.alias).toBeNull();
+  });
+
+  it('refuses bytes that are not UTF-8 instead of storing them as replacement characters', async () => {
+    const { code } = await gym.account();
+    const body = Buffer.concat([Buffer.from('{"alias":"Ana'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]);
+    const res = await gym.put('/v1/me/alias', body, { code });
+    expect(res.status).toBe(400);
+    expect(expectDetail(res)).toBe('El cuerpo no está en UTF-8 válido');
+    expect((await gym.get('/v1/me', { code })).json.alias).toBeNull();
   });
 
   it.each([[{ alias: 7 }], [{ alias: null }], [{}], ['{"alias": "Ana"'], ['"Ana"']])(

@@ -88,16 +88,17 @@ describe('catalogue', () => {
     expectDetail(res);
   });
 
-  it('answers an empty page beyond every cursor', async () => {
-    for (const path of [
-      '/v1/problems?layout=mb2024&since=4611686018427387904',
-      '/v1/gym/stats?layout=mb2024&since=4611686018427387904',
-    ]) {
-      const res = await gym.get(path);
-      expect(res.status).toBe(200);
-      expect(res.json.more).toBe(false);
-      expect(res.text).toContain('"cursor":4611686018427387904');
-    }
+  it('answers an empty page beyond every cursor, giving the cursor back exactly', async () => {
+    for (const since of ['4611686018427387904', '9223372036854775807'])
+      for (const path of [
+        `/v1/problems?layout=mb2024&since=${since}`,
+        `/v1/gym/stats?layout=mb2024&since=${since}`,
+      ]) {
+        const res = await gym.get(path);
+        expect(res.status).toBe(200);
+        expect(res.json.more).toBe(false);
+        expect(res.text).toContain(`"cursor":${since},`);
+      }
   });
 
   it('publishes a climber problem under the alias, in the row form the app reads', async () => {
@@ -153,9 +154,20 @@ describe('catalogue', () => {
     // A fresh download never brings the withdrawn problem back.
     const fresh = await feed(gym, 'mb2024');
     expect(fresh.problems.some((r) => r[0] === 'mine-1')).toBe(false);
-    // Withdrawing twice is harmless; withdrawing what was never published is a 404.
-    expect((await gym.delete('/v1/me/published/mine-1', { code })).status).toBe(200);
-    expect((await gym.delete('/v1/me/published/never', { code })).status).toBe(404);
+    // Withdrawing twice is harmless.
+    expect((await gym.delete('/v1/me/published/mine-1', { code })).json).toEqual({ withdrawn: true });
+  });
+
+  it('answers a withdrawal of what the gym never had as done, so the phone can still delete it', async () => {
+    const { code } = await gym.account('Ana');
+    const start = await feed(gym, 'mb2024');
+    const res = await gym.delete(`/v1/me/published/${encodeURIComponent('nunca publicado')}`, { code });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ withdrawn: false });
+    expect(await feed(gym, 'mb2024', start.cursor)).toMatchObject({ problems: [], deleted: [] });
+    const empty = await gym.delete('/v1/me/published/', { code });
+    expect(empty.status).toBe(400);
+    expectDetail(empty);
   });
 
   it('moves a problem republished on the other wall, withdrawing it from the first', async () => {
@@ -215,12 +227,20 @@ describe('catalogue', () => {
     ['holds as a list', { holds: ['sA5'] }],
     ['a missing id', { id: undefined }],
     ['a control character in the name', { name: 'Mal\u0000o' }],
+    ['a lone surrogate in the id', { id: 'mine-\ud800' }],
   ])('refuses a problem with %s', async (_name, over) => {
     const { code } = await gym.account('Ana');
     const res = await gym.post('/v1/me/published', publication(over), { code });
     expect(res.status).toBe(400);
     expectDetail(res);
     expect((await feed(gym, 'mb2024')).problems.length).toBe(3);
+  });
+
+  it.each([101, 300])('refuses a name of %i characters with the one limit there is', async (length) => {
+    const { code } = await gym.account('Ana');
+    const res = await gym.post('/v1/me/published', publication({ name: 'ñ'.repeat(length) }), { code });
+    expect(res.status).toBe(400);
+    expect(expectDetail(res)).toBe('El nombre del problema es demasiado largo (como mucho 100 caracteres)');
   });
 
   it('renames the setter of published problems when the alias changes', async () => {

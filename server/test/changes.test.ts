@@ -88,14 +88,42 @@ describe('personal data', () => {
     expect(fresh.items).toEqual([problem('a', 'Renombrado')]);
   });
 
-  it('answers an empty page for a cursor beyond every real one', async () => {
+  it.each(['4611686018427387904', '9223372036854775807'])(
+    'answers an empty page for the cursor %s, beyond every real one, and gives it back exactly',
+    async (since) => {
+      const { code } = await gym.account();
+      await gym.post('/v1/me/changes', { items: [problem('x')] }, { code });
+      const res = await gym.get(`/v1/me/changes?since=${since}`, { code });
+      expect(res.status).toBe(200);
+      expect(res.json.items).toEqual([]);
+      expect(res.json.more).toBe(false);
+      expect(res.text).toContain(`"cursor":${since},`);
+    },
+  );
+
+  it('splits big items over pages of a few million characters, losing none', async () => {
+    await gym.stop();
+    gym = await TestGym.start({ changesPageSize: 1000 });
     const { code } = await gym.account();
-    await gym.post('/v1/me/changes', { items: [problem('x')] }, { code });
-    const res = await gym.get('/v1/me/changes?since=4611686018427387904', { code });
-    expect(res.status).toBe(200);
-    expect(res.json.items).toEqual([]);
-    expect(res.json.more).toBe(false);
-    expect(res.text).toContain('"cursor":4611686018427387904');
+    const items = Array.from({ length: 30 }, (_, i) => ({
+      kind: 'list',
+      id: `l${i}`,
+      data: { name: `Lista ${i}`, pad: 'x'.repeat(200_000) },
+    }));
+    expect((await gym.post('/v1/me/changes', { items }, { code })).status).toBe(200);
+    const pulled: Item[] = [];
+    let since = 0;
+    let pages = 0;
+    for (;;) {
+      const res = await gym.get(`/v1/me/changes?since=${since}`, { code });
+      pages++;
+      expect(res.text.length).toBeLessThan(4.5 * 1024 * 1024);
+      pulled.push(...(res.json.items as Item[]));
+      since = res.json.cursor;
+      if (res.json.more !== true) break;
+    }
+    expect(pages).toBeGreaterThan(1);
+    expect(pulled).toEqual(items);
   });
 
   it('keeps each account to its own data', async () => {
@@ -160,6 +188,15 @@ describe('personal data', () => {
       'a constructor prototype',
       '{"items":[{"kind":"problem","id":"a","data":{"constructor":{"prototype":{"x":1}}}}]}',
     ],
+    ['an id with a lone surrogate', '{"items":[{"kind":"problem","id":"a\\ud800","data":{}}]}'],
+    [
+      'bytes that are not UTF-8',
+      Buffer.concat([
+        Buffer.from('{"items":[{"kind":"list","id":"l","data":{"name":"'),
+        Buffer.from([0xff, 0xfe]),
+        Buffer.from('"}}]}'),
+      ]),
+    ],
     [
       'data nested 20,000 levels deep',
       `{"items":[{"kind":"list","id":"a","data":{"a":${'['.repeat(20_000)}${']'.repeat(20_000)}}}]}`,
@@ -167,7 +204,8 @@ describe('personal data', () => {
   ])('refuses %s with 400 and stores nothing of the push', async (_name, body) => {
     const { code } = await gym.account();
     const good = problem('kept');
-    const items = typeof body === 'string' ? undefined : (body as { items: unknown }).items;
+    const items =
+      typeof body === 'string' || body instanceof Uint8Array ? undefined : (body as { items: unknown }).items;
     const payload = Array.isArray(items) ? { items: [good, ...items] } : body;
     const res = await gym.post('/v1/me/changes', payload, { code });
     expect(res.status).toBe(400);

@@ -20,7 +20,7 @@ export interface Answer {
 export interface RequestOptions {
   /** The account code sent as X-User-Code. */
   code?: string;
-  /** A body sent as JSON; a string is sent as it is. */
+  /** A body sent as JSON; a string or bytes are sent as they are. */
   body?: unknown;
   headers?: Record<string, string>;
   /** Leave out the app key. */
@@ -68,9 +68,11 @@ export class TestGym {
     const headers: Record<string, string> = { ...o.headers };
     if (!o.noKey) headers['X-App-Key'] = appKey;
     if (o.code !== undefined) headers['X-User-Code'] = o.code;
-    let body: string | undefined;
+    let body: string | Blob | undefined;
     if (o.body !== undefined) {
-      body = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
+      if (typeof o.body === 'string') body = o.body;
+      else if (o.body instanceof Uint8Array) body = new Blob([new Uint8Array(o.body)]);
+      else body = JSON.stringify(o.body);
       headers['Content-Type'] ??= 'application/json; charset=utf-8';
     }
     const res = await fetch(this.base + path, { method, headers, body });

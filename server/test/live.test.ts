@@ -234,15 +234,47 @@ describe('live sessions', () => {
       id: seen.id,
       layoutId: 'mb2024',
       host: false,
-      people: ['Anfitriona', 'Invitado'],
+      people: ['Anfitriona'],
     });
     expect(past.json.items.map((i: { problem: { id: string } }) => i.problem.id)).toEqual(['p']);
-    expect((await gym.get(`/v1/live/past/${seen.id}`, { code: host.code })).json.host).toBe(true);
+    expect((await gym.get(`/v1/live/past/${seen.id}`, { code: host.code })).json).toMatchObject({
+      host: true,
+      people: ['Invitado'],
+    });
     const stranger = await gym.account();
     expect((await gym.get(`/v1/live/past/${seen.id}`, { code: stranger.code })).status).toBe(403);
     expect(
       (await gym.get('/v1/live/past/00000000-0000-4000-8000-000000000000', { code: guest.code })).status,
     ).toBe(404);
+  });
+
+  it('lists in a past session the others who were there, host first, never the one asking', async () => {
+    const late = await gym.account();
+    await state(guest.code);
+    await state(late.code);
+    await gym.delete(`/v1/live/${session}/me`, { code: guest.code });
+    const id = (await state(host.code)).json.id;
+    const people = async (code: string) => (await gym.get(`/v1/live/past/${id}`, { code })).json.people;
+    expect(await people(host.code)).toEqual(['Invitado', null]);
+    expect(await people(guest.code)).toEqual(['Anfitriona', null]);
+    expect(await people(late.code)).toEqual(['Anfitriona', 'Invitado']);
+    // A host who climbed alone climbed with nobody.
+    const alone = await gym.account('Sola');
+    const own = await gym.post('/v1/live', { layoutId: 'mb2017' }, { code: alone.code });
+    expect((await gym.get(`/v1/live/past/${own.json.id}`, { code: alone.code })).json.people).toEqual([]);
+  });
+
+  it('leaves one running session when the same host starts two at once', async () => {
+    // Called on the hub itself: over HTTP the second start rarely lands inside the first one's wait.
+    const live = gym.app.gym.live;
+    const starts = (await Promise.all([live.create(host.id, 'mb2017'), live.create(host.id, 'mb2017')])) as {
+      code: string;
+    }[];
+    const states = await Promise.all(
+      starts.map(({ code }) => gym.get(`/v1/live/${code}?since=-1&wait=0`, { code: host.code })),
+    );
+    expect(states.map((r) => r.json.ended).sort()).toEqual([false, true]);
+    expect(live.counts().running).toBe(1);
   });
 
   it('lets a guest leave, dropping out of the people, and keeps the host from leaving without ending', async () => {

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
@@ -66,6 +67,48 @@ describe('web pages', () => {
     const api = await gym.get('/v1/nada');
     expect(api.status).toBe(404);
     expect(api.json.detail).toBeTypeOf('string');
+  });
+
+  it.each([
+    ['a malformed percent-encoding', 400, 'DELETE', '/v1/me/published/%E0%A4%A'],
+    ['a path segment beyond the longest id', 414, 'DELETE', `/v1/me/published/${'x'.repeat(3000)}`],
+    ['a malformed percent-encoding outside the API', 400, 'GET', '/descargar/%E0%A4%A'],
+  ])('answers %s with %i and a JSON detail', async (_name, status, method, path) => {
+    gym = await TestGym.start();
+    const { code } = await gym.account();
+    const res = await gym.request(method, path, { code });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    expect(res.json.detail).toMatch(/^La dirección /);
+  });
+
+  it.each([
+    ['a request line that is not HTTP', 400, 'HOLA QUE TAL\r\n\r\n'],
+    [
+      'a body longer than its length',
+      400,
+      'POST /v1/users HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}{}',
+    ],
+    [
+      'a head bigger than the limit',
+      431,
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`,
+    ],
+  ])('answers %s with %i and a JSON detail, then closes', async (_name, status, request) => {
+    gym = await TestGym.start();
+    const { port } = new URL(gym.base);
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(Number(port), '127.0.0.1', () => socket.end(request));
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    // A body longer than its length is a valid request followed by garbage: the garbage is refused.
+    const last = answer.slice(answer.lastIndexOf('HTTP/1.1 '));
+    expect(last.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(last).toContain('application/json');
+    expect(typeof JSON.parse(last.slice(last.indexOf('\r\n\r\n') + 4)).detail).toBe('string');
   });
 
   it('has a Spanish help page covering lighting, logging, lists, live sessions and the account code', async () => {
