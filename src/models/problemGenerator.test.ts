@@ -466,6 +466,7 @@ describe('Chains', () => {
     expect(generator.chainsFor(6)).toBe(chains);
     const other = generator.chainsFor(9);
     expect(other).not.toBe(chains);
+    expect([...generator.chains.keys()].sort()).toEqual([6, 9]);
     // for 9, q3 weighs fully and q1 0.02
     const entries = show(other.topStart);
     expect(entries.map(([item]) => item)).toEqual(['A4', 'C3', 'A8']);

@@ -344,6 +344,11 @@ export class ProblemGenerator {
     return this.vote(this.similarities(positions));
   }
 
+  /** The move statistics built so far, by target grade. */
+  get chains(): ReadonlyMap<number, Chains> {
+    return this.chainCache;
+  }
+
   /** The move statistics for a target grade, built once and kept. */
   chainsFor(target: number): Chains {
     let chains = this.chainCache.get(target);
