@@ -146,6 +146,12 @@ describe('TrainingSession', () => {
       16,
       '12 hechos de 16 · 4 saltados',
     ],
+    [
+      'finished with a single skip',
+      [...repeat(2, 'sent'), ...repeat(1, 'failed'), ...repeat(1, 'skipped')],
+      4,
+      '2 hechos de 4 · 1 sin salir · 1 saltado',
+    ],
     ['one send, finished', [...repeat(1, 'sent'), ...repeat(3, 'failed')], 4, '1 hecho de 4 · 3 sin salir'],
     ['all sent', repeat(4, 'sent'), 4, '4 hechos de 4'],
     ['nothing done', [], 4, '0 hechos de 4 · 4 sin hacer'],

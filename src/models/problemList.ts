@@ -311,7 +311,10 @@ export class TrainingSession {
     const skipped = this.skipped;
     const parts = [`${sent} ${sent === 1 ? 'hecho' : 'hechos'} de ${this.total}`];
     if (failed > 0) parts.push(`${failed} sin salir`);
-    if (skipped > 0) parts.push(`${skipped} ${this.finished ? 'saltados' : 'sin hacer'}`);
+    if (skipped > 0) {
+      const what = this.finished ? (skipped === 1 ? 'saltado' : 'saltados') : 'sin hacer';
+      parts.push(`${skipped} ${what}`);
+    }
     return parts.join(' · ');
   }
 

@@ -38,19 +38,10 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The sends, failures and skips of a run, as the summary line reads them. */
+/** The summary line of a run: the same words as the run's entry in the history. */
 export function summaryLine(results: readonly StepOutcome[], total: number): string {
-  let sent = 0;
-  let failed = 0;
-  for (const [, r] of results) {
-    if (r === 'sent') sent++;
-    else if (r === 'failed') failed++;
-  }
-  const parts = [`${sent} ${sent === 1 ? 'hecho' : 'hechos'} de ${total}`];
-  if (failed > 0) parts.push(`${failed} sin salir`);
-  const skipped = total - sent - failed;
-  if (skipped > 0) parts.push(`${skipped} ${skipped === 1 ? 'saltado' : 'saltados'}`);
-  return parts.join(' · ');
+  const at = new Date(0);
+  return new TrainingSession({ listId: '', startedAt: at, endedAt: at, total, results }).summary;
 }
 
 /**
