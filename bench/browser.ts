@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { toLocalIso } from '../src/models/time';
+import { meanMedian } from './lib';
 
 const RUNS = 7;
 const root = resolve(import.meta.dirname, '..');
@@ -31,12 +32,6 @@ function freePort(): Promise<number> {
       probe.close(() => done(port));
     });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const work = mkdtempSync(join(tmpdir(), 'vertigal-bench-'));
@@ -143,9 +138,9 @@ for (const [name, runs] of [
   ['primera visita', cold],
   ['recarga (caché del navegador)', warm],
 ] as const) {
-  const rows = median(runs.map((r) => r.firstRows));
-  const frame = median(runs.map((r) => r.firstFrame));
-  const dcl = median(runs.map((r) => r.domContentLoaded));
+  const rows = meanMedian(runs.map((r) => r.firstRows));
+  const frame = meanMedian(runs.map((r) => r.firstFrame));
+  const dcl = meanMedian(runs.map((r) => r.domContentLoaded));
   console.log(
     `${name}: primeras filas de la lista a ${rows.toFixed(0)} ms de la navegación; ` +
       `primer fotograma de la app a ${frame.toFixed(0)} ms (${(rows / frame).toFixed(2)}×), ` +

@@ -3,21 +3,11 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import { Grades } from '../src/models/board';
 import { parseCatalog } from '../src/models/catalog';
+import { median, rng } from './lib';
 
 const ASSET = 'public/assets/catalog/mb2024.json';
 const ROWS = 5000;
 const RUNS = 30;
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function generated(rows: number): string {
   const rand = rng(2024);
@@ -62,11 +52,6 @@ function generated(rows: number): string {
     ]);
   }
   return JSON.stringify({ layoutId: 'mb2024', angle: 40, problems });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function time(fn: () => unknown): number[] {

@@ -8,30 +8,15 @@ import { parseCatalog } from '../src/models/catalog';
 import { problemsWithHolds } from '../src/models/holdMatch';
 import { type HoldRole, Position, Problem } from '../src/models/problem';
 import { ProblemGenerator } from '../src/models/problemGenerator';
+import { meanMedian, rng } from './lib';
 
 const searchSize = 10_000;
 const generatorSize = 5_000;
 const callsPerGrade = 100;
 
-// A fixed-seed source so that runs pick the same holds.
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const random = seeded(20240611);
+// A fixed seed so that runs pick the same holds.
+const random = rng(20240611);
 const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 function ms(x: number): string {
   return x < 0.1 ? x.toFixed(4) : x < 10 ? x.toFixed(3) : x.toFixed(1);
@@ -46,7 +31,7 @@ function measure(run: () => unknown, rounds: number, warmUp = Math.min(20, round
     run();
     times.push(performance.now() - t0);
   }
-  return median(times);
+  return meanMedian(times);
 }
 
 // Stand-in lines climbing from low starts to the top row, used only when the sample catalogue is missing.
@@ -149,7 +134,7 @@ for (const k of [1, 3, 8]) {
     problemsWithHolds(next, 'mb2024', [Position.of(0, 1)]);
     times.push(performance.now() - t0);
   }
-  console.log(`  primera búsqueda tras un cambio del almacén: ${ms(median(times))} ms`);
+  console.log(`  primera búsqueda tras un cambio del almacén: ${ms(meanMedian(times))} ms`);
 }
 
 // --- generator ----------------------------------------------------------------------------------
@@ -177,7 +162,7 @@ for (const grade of generator.grades) {
     if (generated !== undefined && Math.abs(generated.grade - grade) <= 1) hits++;
   }
   console.log(
-    `  ${Grades.fontOf(grade).padEnd(3)}: generate ${ms(median(times))} ms de mediana` +
+    `  ${Grades.fontOf(grade).padEnd(3)}: generate ${ms(meanMedian(times))} ms de mediana` +
       ` (máx. ${ms(Math.max(...times))}), estadísticas ${ms(chains)} ms, aciertos ${hits}/${callsPerGrade}`,
   );
 }

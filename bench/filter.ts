@@ -2,19 +2,9 @@
 // filter, sort) over 10,000 problems, against one bare filter of the problems by layout.
 import { Position, Problem } from '../src/models/problem';
 import { ProblemFilter, ProblemSort } from '../src/models/problemFilter';
+import { median, rng } from './lib';
 
 const COUNT = 10_000;
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const rand = rng(7);
 const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
@@ -58,11 +48,6 @@ for (let i = problems.length - 1; i > 0; i--) {
 const favorites = new Set(problems.filter(() => rand() < 0.05).map((p) => p.id));
 const listed = new Set(problems.filter(() => rand() < 0.05).map((p) => p.id));
 const layoutId = 'mb2024';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 let sink = 0;
 const bareFilter = () => problems.filter((p) => p.layoutId === layoutId).length;

@@ -2,23 +2,13 @@
 // one plain sort of those entries by time; and the memo's second call with the same list.
 import { GlobalLogbook } from '../src/models/logbook';
 import { LogEntry, Problem } from '../src/models/problem';
+import { median, rng } from './lib';
 
 const PROBLEMS = 1_000;
 const ENTRIES = 20_000;
 const RUNS = 40;
 const GOAL = 3;
 const LAYOUTS = ['mb2017', 'mb2024'];
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Sessions of 10 to 40 attempts a few minutes apart, two or three evenings a week for years,
 // alternating walls, each on a handful of problems of that wall.
@@ -59,11 +49,6 @@ function generate(seed: number): Problem[] {
         log: logs[i],
       }),
   );
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function main(): void {

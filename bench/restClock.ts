@@ -10,17 +10,7 @@ import { TrainingPlan } from '../src/models/problemList';
 import { createMemoryPlatform, StubBle } from '../src/platform/memory';
 import { TrainingRun } from '../src/screens/trainingRun';
 import { MoonboardBleController } from '../src/wall/moonboardBleController';
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from './lib';
 
 const rand = rng(11);
 let now = 0;

@@ -11,6 +11,8 @@ import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
+import { median, quantile } from './lib';
+
 const APP_KEY = '7c1f0a93b5d24e68a0f3c71d9e2b5a46';
 const ITEMS = 5_000;
 const SLICE = 500;
@@ -40,12 +42,6 @@ deadline.unref();
 
 const now = () => performance.timeOrigin + performance.now();
 
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
-
-const median = (xs: number[]) => quantile(xs, 0.5);
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 /** Starts a child process and resolves with the first line of its output that matches. */

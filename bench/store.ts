@@ -3,21 +3,11 @@
 import { ProblemStore } from '../src/data/problemStore';
 import { type HoldRole, Position, Problem } from '../src/models/problem';
 import { createMemoryPlatform } from '../src/platform/memory';
+import { median, rng } from './lib';
 
 const COUNT = 10_000;
 const RUNS = 200;
 const FRAME_MS = 1000 / 60;
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const rand = rng(11);
 const holds = new Map<Position, HoldRole>([
@@ -40,11 +30,6 @@ for (let i = 0; i < COUNT; i++) {
       repeats: Math.floor(rand() * 5000),
     }),
   );
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function displayOrder(a: Problem, b: Problem): number {

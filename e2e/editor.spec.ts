@@ -3,28 +3,12 @@
 // then saving, finding, lighting, logging, editing and deleting the new problem.
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 
+import { Grades } from '../src/models/board';
 import { catalog, type CatalogRow, enterWall, litLeds, openPared, wallStatus } from './helpers';
 
 test.use({ hasTouch: true });
 
-const grades = [
-  '4',
-  '4+',
-  '5',
-  '5+',
-  '6A',
-  '6A+',
-  '6B',
-  '6B+',
-  '6C',
-  '6C+',
-  '7A',
-  '7A+',
-  '7B',
-  '7B+',
-  '7C',
-  '7C+',
-];
+const grades = Grades.fonts;
 
 /** The centre of a hold on the editor's board as it is drawn now (zoomed or not), in page pixels. */
 async function holdPoint(app: Page, label: string): Promise<{ x: number; y: number }> {

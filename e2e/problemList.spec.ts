@@ -2,30 +2,9 @@
 // filter and sort menus, the empty state, and the filter kept per wall across a reload.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-const gradeOrder = [
-  '4',
-  '4+',
-  '5',
-  '5+',
-  '6A',
-  '6A+',
-  '6B',
-  '6B+',
-  '6C',
-  '6C+',
-  '7A',
-  '7A+',
-  '7B',
-  '7B+',
-  '7C',
-  '7C+',
-  '8A',
-  '8A+',
-  '8B',
-  '8B+',
-  '8C',
-  '8C+',
-];
+import { Grades } from '../src/models/board';
+
+const gradeOrder = Grades.fonts;
 
 async function enterWall(page: Page, name = 'MoonBoard 2024'): Promise<void> {
   await page.goto('/');

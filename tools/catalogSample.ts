@@ -1,3 +1,4 @@
+import { Grades } from '../src/models/board';
 import { reach, type Spot } from './geometry';
 import { type BoardHold, holdSets, type SampleLayoutId } from './holdSets';
 import { DAY, formatWallTime, HOUR, hourOf, MINUTE, parseWallTime, type WallTime } from './localTime';
@@ -5,30 +6,7 @@ import { Random, seedOf } from './random';
 import { adjectives, extraWords, nouns, ofWords, setters } from './words';
 
 /** The 22 Font grades, index 0 to 21. */
-export const FONT_GRADES: readonly string[] = [
-  '4',
-  '4+',
-  '5',
-  '5+',
-  '6A',
-  '6A+',
-  '6B',
-  '6B+',
-  '6C',
-  '6C+',
-  '7A',
-  '7A+',
-  '7B',
-  '7B+',
-  '7C',
-  '7C+',
-  '8A',
-  '8A+',
-  '8B',
-  '8B+',
-  '8C',
-  '8C+',
-];
+export const FONT_GRADES: readonly string[] = Grades.fonts;
 
 /** The feet rules the editor offers (besides ""), as stored in problems. */
 export const FEET_RULES = ['', 'No kickboard', 'Footless', 'Footless + kickboard'] as const;

@@ -419,6 +419,20 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   const badCode = (reply: FastifyReply) => fail(reply, 400, 'El código de una sesión son 4 cifras');
   const isCode = (code: string) => /^\d{4}$/.test(code);
 
+  /** The code and the caller's account of a request on one session, or undefined once refused. */
+  async function sessionCaller(
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<{ code: string; account: Account } | undefined> {
+    const code = sessionCode(req);
+    if (!isCode(code)) {
+      badCode(reply);
+      return undefined;
+    }
+    const account = await user(req, reply);
+    return account === undefined ? undefined : { code, account };
+  }
+
   function answer(reply: FastifyReply, result: object | { status: number; detail: string }) {
     if ('status' in result && 'detail' in result && typeof result.status === 'number') {
       if (result.status === 404) gym.probes.take(clientOf(reply.request));
@@ -505,10 +519,9 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       },
     },
     async (req, reply) => {
-      const code = sessionCode(req);
-      if (!isCode(code)) return badCode(reply);
-      const account = await user(req, reply);
-      if (account === undefined) return reply;
+      const caller = await sessionCaller(req, reply);
+      if (caller === undefined) return reply;
+      const { code, account } = caller;
       const problem = (req.body as { problem: Record<string, unknown> }).problem;
       const wrong = sharedProblemProblem(problem);
       if (wrong !== undefined) return fail(reply, 400, wrong);
@@ -527,35 +540,31 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       },
     },
     async (req, reply) => {
-      const code = sessionCode(req);
-      if (!isCode(code)) return badCode(reply);
-      const account = await user(req, reply);
-      if (account === undefined) return reply;
+      const caller = await sessionCaller(req, reply);
+      if (caller === undefined) return reply;
+      const { code, account } = caller;
       return answer(reply, await live.setOpen(code, account.id, (req.body as { open: boolean }).open));
     },
   );
 
   app.delete('/live/:code', { schema: { params: codeParams } }, async (req, reply) => {
-    const code = sessionCode(req);
-    if (!isCode(code)) return badCode(reply);
-    const account = await user(req, reply);
-    if (account === undefined) return reply;
+    const caller = await sessionCaller(req, reply);
+    if (caller === undefined) return reply;
+    const { code, account } = caller;
     return answer(reply, await live.endByHost(code, account.id));
   });
 
   app.delete('/live/:code/me', { schema: { params: codeParams } }, async (req, reply) => {
-    const code = sessionCode(req);
-    if (!isCode(code)) return badCode(reply);
-    const account = await user(req, reply);
-    if (account === undefined) return reply;
+    const caller = await sessionCaller(req, reply);
+    if (caller === undefined) return reply;
+    const { code, account } = caller;
     return answer(reply, await live.leave(code, account.id));
   });
 
   app.get('/live/:code/history', { schema: { params: codeParams } }, async (req, reply) => {
-    const code = sessionCode(req);
-    if (!isCode(code)) return badCode(reply);
-    const account = await user(req, reply);
-    if (account === undefined) return reply;
+    const caller = await sessionCaller(req, reply);
+    if (caller === undefined) return reply;
+    const { code, account } = caller;
     return answer(reply, live.history(code, account.id));
   });
 

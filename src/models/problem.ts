@@ -3,6 +3,17 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { BoardLayout } from './board';
+import {
+  asObject,
+  type JsonObject,
+  optBool,
+  optInt,
+  optString,
+  reqDate,
+  reqInt,
+  reqString,
+  wrongType,
+} from './json';
 import { localDayNumber, parseIso, toLocalIso } from './time';
 
 // ---------------------------------------------------------------------------------------------
@@ -106,61 +117,6 @@ export class Position {
 const ALL_POSITIONS: readonly Position[] = Array.from({ length: BOARD_COLUMNS * BOARD_ROWS }, (_, k) =>
   Position.of(Math.floor(k / BOARD_ROWS), (k % BOARD_ROWS) + 1),
 );
-
-// ---------------------------------------------------------------------------------------------
-// JSON reading helpers
-
-type JsonObject = Record<string, unknown>;
-
-function asObject(json: unknown, what: string): JsonObject {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(`Se esperaba un objeto (${what})`);
-  }
-  return json as JsonObject;
-}
-
-function wrongType(key: string, expected: string): never {
-  throw new TypeError(`"${key}" debe ser ${expected}`);
-}
-
-function reqString(o: JsonObject, key: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') wrongType(key, 'un texto');
-  return v;
-}
-
-function reqInt(o: JsonObject, key: string): number {
-  const v = o[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) wrongType(key, 'un entero');
-  return v;
-}
-
-// Optional keys treat null like a missing key, as JSON writers of other languages emit it.
-function optString(o: JsonObject, key: string): string | undefined {
-  const v = o[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') wrongType(key, 'un texto');
-  return v;
-}
-
-function optInt(o: JsonObject, key: string): number | undefined {
-  const v = o[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) wrongType(key, 'un entero');
-  return v;
-}
-
-function optBool(o: JsonObject, key: string): boolean | undefined {
-  const v = o[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') wrongType(key, 'verdadero o falso');
-  return v;
-}
-
-function reqDate(o: JsonObject, key: string): Date {
-  const text = reqString(o, key);
-  return parseIso(text);
-}
 
 // ---------------------------------------------------------------------------------------------
 // LogEntry

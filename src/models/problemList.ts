@@ -2,50 +2,8 @@
 // small labels of plans and rest clocks.
 import { v4 as uuidv4 } from 'uuid';
 
-import { parseIso, toLocalIso } from './time';
-
-type JsonObject = Record<string, unknown>;
-
-function asObject(json: unknown, what: string): JsonObject {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(`Se esperaba un objeto (${what})`);
-  }
-  return json as JsonObject;
-}
-
-function wrongType(key: string, expected: string): never {
-  throw new TypeError(`"${key}" debe ser ${expected}`);
-}
-
-function reqString(o: JsonObject, key: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') wrongType(key, 'un texto');
-  return v;
-}
-
-function reqInt(o: JsonObject, key: string): number {
-  const v = o[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) wrongType(key, 'un entero');
-  return v;
-}
-
-/** A missing key (or null, as other writers emit it) reads as the fallback. */
-function intOr(o: JsonObject, key: string, fallback: number): number {
-  const v = o[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v)) wrongType(key, 'un entero');
-  return v;
-}
-
-function reqDate(o: JsonObject, key: string): Date {
-  return parseIso(reqString(o, key));
-}
-
-function reqStrings(o: JsonObject, key: string): string[] {
-  const v = o[key];
-  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) wrongType(key, 'una lista de textos');
-  return [...(v as string[])];
-}
+import { asObject, intOr, reqDate, reqInt, reqString, reqStrings, wrongType } from './json';
+import { toLocalIso } from './time';
 
 function countLabel(n: number, one: string, many: string): string {
   return n === 1 ? `1 ${one}` : `${n} ${many}`;

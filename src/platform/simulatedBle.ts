@@ -3,6 +3,7 @@
 // Deterministic: all waiting goes through setTimeout, so fake timers drive it.
 import { ChangeNotifier } from '../data/notifier';
 import { Position } from '../models/problem';
+import { DeviceListeners, Listeners } from './listeners';
 import type {
   AdapterState,
   Ble,
@@ -43,17 +44,6 @@ const deviceInformation = '0000180a-0000-1000-8000-00805f9b34fb';
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-class Listeners<T extends unknown[]> {
-  #set = new Set<(...args: T) => void>();
-  add(listener: (...args: T) => void): Unsubscribe {
-    this.#set.add(listener);
-    return () => this.#set.delete(listener);
-  }
-  emit(...args: T): void {
-    for (const listener of [...this.#set]) listener(...args);
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -464,7 +454,7 @@ export class SimulatedBle implements Ble {
   #peripherals = new Map<string, SimPeripheral>();
   #scan: RunningScan | undefined;
   #connected = new Map<string, Unsubscribe>();
-  #connectionListeners = new Map<string, Listeners<[boolean]>>();
+  #connectionListeners = new DeviceListeners<[boolean]>();
 
   constructor(options: SimulatedBleOptions = {}) {
     this.permissions = options.permissions ?? { scan: 'granted', connect: 'granted', location: 'granted' };
@@ -602,9 +592,7 @@ export class SimulatedBle implements Ble {
   }
 
   onConnectionState(deviceId: string, listener: (connected: boolean) => void): Unsubscribe {
-    let listeners = this.#connectionListeners.get(deviceId);
-    if (!listeners) this.#connectionListeners.set(deviceId, (listeners = new Listeners()));
-    return listeners.add(listener);
+    return this.#connectionListeners.add(deviceId, listener);
   }
 
   async write(
@@ -632,7 +620,7 @@ export class SimulatedBle implements Ble {
     if (!unsubscribe) return;
     unsubscribe();
     this.#connected.delete(deviceId);
-    this.#connectionListeners.get(deviceId)?.emit(false);
+    this.#connectionListeners.emit(deviceId, false);
   }
 
   #deliver(scan: RunningScan): void {

@@ -10,7 +10,6 @@ import {
   useSensors,
 } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -37,10 +36,10 @@ import { useService } from '../app/registry';
 import { LastPlace } from '../data/lastPlace';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
-import { Grades } from '../models/board';
 import type { Problem } from '../models/problem';
-import { BenchmarkBadge } from '../widgets/badges';
+import { BenchmarkBadge, GradeDisc } from '../widgets/badges';
 import { deleteListText, moveTarget, rowKeys, startLabel } from '../widgets/listText';
+import { BackButton } from '../widgets/ScreenBar';
 import { HistoryRow } from '../widgets/TrainingHistory';
 import { ListEditorScreen } from './ListEditorScreen';
 import { ProblemDetailScreen } from './ProblemDetailScreen';
@@ -149,11 +148,7 @@ export function ListDetailScreen({ listId, reopenProblemId }: ListDetailScreenPr
       <>
         <AppBar position="static">
           <Toolbar>
-            <Tooltip title="Atrás">
-              <IconButton edge="start" aria-label="Atrás" onClick={() => navigator.pop()}>
-                <ArrowBackIcon />
-              </IconButton>
-            </Tooltip>
+            <BackButton />
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -188,11 +183,7 @@ export function ListDetailScreen({ listId, reopenProblemId }: ListDetailScreenPr
     <>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5, pr: 1 }}>
-          <Tooltip title="Atrás">
-            <IconButton edge="start" aria-label="Atrás" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
+          <BackButton />
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {list.name}
           </Typography>
@@ -457,23 +448,7 @@ const SortableRow = memo(function SortableRow({
           '&:hover': { bgcolor: 'action.hover' },
         }}
       >
-        <Box
-          sx={{
-            width: 36,
-            height: 36,
-            flex: 'none',
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: theme.scheme.secondaryContainer,
-            color: theme.scheme.onSecondaryContainer,
-            fontSize: 12,
-            fontWeight: 700,
-          }}
-        >
-          {Grades.fontOf(problem.grade)}
-        </Box>
+        <GradeDisc grade={problem.grade} size={36} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 500 }}>
             {problem.benchmark && <BenchmarkBadge size={18} inline />}

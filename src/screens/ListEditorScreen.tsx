@@ -1,17 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RemoveIcon from '@mui/icons-material/Remove';
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  Switch,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Button, IconButton, Switch, TextField, Toolbar, Typography } from '@mui/material';
 import { type FormEvent, useId, useRef, useState } from 'react';
 
 import { useMessenger } from '../app/messenger';
@@ -28,6 +17,7 @@ import {
   roundsRange,
   type StepperMoves,
 } from '../widgets/listText';
+import { BackButton } from '../widgets/ScreenBar';
 
 export interface ListEditorScreenProps {
   /** The wall of a new list. */
@@ -85,11 +75,7 @@ export function ListEditorScreen({ layoutId, list, firstProblemId }: ListEditorS
     <>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
-          <Tooltip title="Atrás">
-            <IconButton edge="start" aria-label="Atrás" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
+          <BackButton />
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {list ? 'Editar lista' : 'Nueva lista'}
           </Typography>

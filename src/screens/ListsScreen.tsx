@@ -1,19 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import {
-  AppBar,
-  Box,
-  ButtonBase,
-  Fab,
-  IconButton,
-  List,
-  ListItem,
-  Toolbar,
-  Tooltip,
-  Typography,
-  useTheme,
-} from '@mui/material';
+import { AppBar, Box, ButtonBase, Fab, List, ListItem, Toolbar, Typography, useTheme } from '@mui/material';
 
 import { useMounted, useNavigator } from '../app/navigator';
 import { useService } from '../app/registry';
@@ -24,6 +11,7 @@ import { BoardLayout } from '../models/board';
 import { problemsLabel } from '../models/problem';
 import type { ProblemList } from '../models/problemList';
 import { ListKindIcon } from '../widgets/AddToListSheet';
+import { BackButton } from '../widgets/ScreenBar';
 import { ListDetailScreen } from './ListDetailScreen';
 import { ListEditorScreen } from './ListEditorScreen';
 
@@ -46,11 +34,7 @@ export function ListsScreen() {
     <>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
-          <Tooltip title="Atrás">
-            <IconButton edge="start" aria-label="Atrás" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
+          <BackButton />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="h6" component="h1" sx={{ lineHeight: 1.2 }}>
               Listas

@@ -1,5 +1,4 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -10,7 +9,6 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import NotesIcon from '@mui/icons-material/Notes';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
@@ -26,8 +24,6 @@ import {
   Divider,
   Drawer,
   IconButton,
-  Menu,
-  MenuItem,
   Toolbar,
   Tooltip,
   Typography,
@@ -38,7 +34,6 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
-  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -62,6 +57,7 @@ import { BenchmarkBadge, favoriteColor, SmallTag } from '../widgets/badges';
 import { BoardView } from '../widgets/BoardView';
 import { FitText } from '../widgets/FitText';
 import { HoldToConfirmRow } from '../widgets/HoldToConfirmRow';
+import { OverflowMenu } from '../widgets/OverflowMenu';
 import { Pager } from '../widgets/Pager';
 import {
   catalogLine,
@@ -80,6 +76,7 @@ import {
   tryButtonText,
 } from '../widgets/problemText';
 import { RestTimerButton } from '../widgets/RestTimerButton';
+import { BackButton } from '../widgets/ScreenBar';
 import { bulb, lightsOnSwipe, onWall as isOnWall } from '../widgets/wallBulb';
 import { ProblemEditorScreen } from './ProblemEditorScreen';
 
@@ -231,11 +228,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
     <>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5, pr: 1 }}>
-          <Tooltip title="Atrás">
-            <IconButton edge="start" aria-label="Atrás" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
+          <BackButton />
           <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
             <FittedTitle problem={problem} />
             {position !== undefined && (
@@ -309,42 +302,14 @@ interface PageActions {
 }
 
 function OwnerMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
-  useBackHandler(anchor !== null, () => setAnchor(null));
   return (
-    <>
-      <Tooltip title="Más opciones">
-        <IconButton
-          aria-label="Más opciones"
-          aria-haspopup="menu"
-          aria-expanded={anchor !== null}
-          aria-controls={anchor ? menuId : undefined}
-          onClick={(e) => setAnchor(e.currentTarget)}
-        >
-          <MoreVertIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onEdit();
-          }}
-        >
-          Editar
-        </MenuItem>
-        {/* Publishing joins this menu with the account. */}
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onDelete();
-          }}
-        >
-          Eliminar
-        </MenuItem>
-      </Menu>
-    </>
+    <OverflowMenu
+      items={[
+        { label: 'Editar', onSelect: onEdit },
+        // Publishing joins this menu with the account.
+        { label: 'Eliminar', onSelect: onDelete },
+      ]}
+    />
   );
 }
 

@@ -4,7 +4,6 @@ import CasinoOutlinedIcon from '@mui/icons-material/CasinoOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RedoIcon from '@mui/icons-material/Redo';
 import UndoIcon from '@mui/icons-material/Undo';
 import {
@@ -36,6 +35,7 @@ import { DetailsSheet } from '../widgets/DetailsSheet';
 import { detailsHeader } from '../widgets/editorText';
 import { MatchesBar } from '../widgets/MatchesBar';
 import { MatchesSheet } from '../widgets/MatchesSheet';
+import { OverflowMenu } from '../widgets/OverflowMenu';
 import { RoleBar } from '../widgets/RoleBar';
 import { ZoomBoard } from '../widgets/ZoomBoard';
 import { EditorSession } from './editorSession';
@@ -262,35 +262,11 @@ function WallButton({ connected, lit, onPress }: { connected: boolean; lit: bool
 }
 
 function MoreMenu({ canClear, onClear }: { canClear: boolean; onClear: () => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
-  useBackHandler(anchor !== null, () => setAnchor(null));
   return (
-    <>
-      <Tooltip title="Más opciones">
-        <IconButton
-          aria-label="Más opciones"
-          aria-haspopup="menu"
-          aria-expanded={anchor !== null}
-          aria-controls={anchor ? menuId : undefined}
-          onClick={(e) => setAnchor(e.currentTarget)}
-          sx={barIcon}
-        >
-          <MoreVertIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem
-          disabled={!canClear}
-          onClick={() => {
-            setAnchor(null);
-            onClear();
-          }}
-        >
-          Quitar todas las presas
-        </MenuItem>
-      </Menu>
-    </>
+    <OverflowMenu
+      buttonSx={barIcon}
+      items={[{ label: 'Quitar todas las presas', onSelect: onClear, disabled: !canClear }]}
+    />
   );
 }
 

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import SearchIcon from '@mui/icons-material/Search';
 import {
@@ -6,12 +5,10 @@ import {
   Box,
   Button,
   CircularProgress,
-  IconButton,
   InputAdornment,
   Slider,
   TextField,
   Toolbar,
-  Tooltip,
   Typography,
   useTheme,
 } from '@mui/material';
@@ -48,6 +45,7 @@ import {
   reopenList as reopenListScreens,
 } from '../widgets/ListModeParts';
 import { ProblemRow, problemRowHeight } from '../widgets/ProblemRow';
+import { BackButton } from '../widgets/ScreenBar';
 import { WallStatusIcon } from '../widgets/WallStatusIcon';
 import { ProblemDetailScreen } from './ProblemDetailScreen';
 import { NewProblemButton } from './ProblemEditorScreen';
@@ -232,11 +230,7 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
     <>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
-          <Tooltip title="Atrás">
-            <IconButton edge="start" aria-label="Atrás" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
+          <BackButton />
           {addToListId !== undefined ? (
             <AddToListTitle listName={addingTo?.name ?? ''} angle={layout.angle} />
           ) : (

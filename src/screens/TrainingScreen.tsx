@@ -1,20 +1,9 @@
 import '@fontsource/barlow-condensed/700.css';
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  LinearProgress,
-  Toolbar,
-  Tooltip,
-  Typography,
-  useTheme,
-} from '@mui/material';
+import { AppBar, Box, Button, LinearProgress, Toolbar, Typography, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 
 import { useBackHandler } from '../app/back';
@@ -32,6 +21,7 @@ import { clockLabel, durationLabel, type TrainingPlan } from '../models/problemL
 import { WallController } from '../wall/wallController';
 import { BenchmarkBadge } from '../widgets/badges';
 import { BoardView } from '../widgets/BoardView';
+import { BackButton } from '../widgets/ScreenBar';
 import { TrainingRun } from './trainingRun';
 
 export interface TrainingScreenProps {
@@ -120,11 +110,7 @@ export function TrainingScreen({ listId, listName, problemIds, plan }: TrainingS
     <>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5, pr: 1 }}>
-          <Tooltip title="Atrás">
-            <IconButton edge="start" aria-label="Atrás" onClick={() => void leave()}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
+          <BackButton onBack={() => void leave()} />
           <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
             <Typography
               variant="h6"

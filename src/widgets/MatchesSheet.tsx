@@ -6,6 +6,7 @@ import { BoardGeometry, Grades } from '../models/board';
 import type { HoldMatch } from '../models/holdMatch';
 import { BoardView } from './BoardView';
 import { matchesHeading, matchesListLimit, matchSubtitle } from './editorText';
+import { SheetHandle } from './ScreenSheet';
 import { draggedExtent, sheetExtents } from './zoomGeometry';
 
 export interface MatchesSheetProps {
@@ -92,19 +93,7 @@ export function MatchesSheet({ open, matches, marked, onClose, onOpenProblem }: 
         onPointerCancel={onPointerEnd}
         sx={{ touchAction: 'none', cursor: 'grab', flex: 'none', userSelect: 'none' }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            width: 32,
-            height: 4,
-            borderRadius: 2,
-            bgcolor: 'text.disabled',
-            opacity: 0.5,
-            mx: 'auto',
-            mt: 1.5,
-            mb: 1,
-          }}
-        />
+        <SheetHandle />
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, px: 2, pb: 1.25 }}>
           <Typography id={headingId} component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
             {matchesHeading(matches.length, marked)}

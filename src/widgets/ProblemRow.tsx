@@ -5,7 +5,15 @@ import { memo, type ReactNode } from 'react';
 
 import { Grades } from '../models/board';
 import type { Problem } from '../models/problem';
-import { BenchmarkBadge, favoriteColor, Highlight, NewBadge, RatingStars, StatusIcon } from './badges';
+import {
+  BenchmarkBadge,
+  favoriteColor,
+  GradeDisc,
+  Highlight,
+  NewBadge,
+  RatingStars,
+  StatusIcon,
+} from './badges';
 import { type GymStatsLike, rowStatsText, starsCount } from './problemText';
 
 /** Every row of a problem list has this height, so long lists can be laid out without measuring. */
@@ -91,23 +99,7 @@ export const ProblemRow = memo(function ProblemRow({
         '&:hover': { bgcolor: theme.palette.action.hover },
       }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flex: 'none',
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: theme.scheme.secondaryContainer,
-          color: theme.scheme.onSecondaryContainer,
-          fontSize: 12,
-          fontWeight: 700,
-        }}
-      >
-        {Grades.fontOf(problem.grade)}
-      </Box>
+      <GradeDisc grade={problem.grade} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ ...line, gap: 1 }}>
           <Box sx={{ ...ellipsis, fontSize: 16, fontWeight: 500, lineHeight: '22px' }}>

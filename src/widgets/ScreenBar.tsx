@@ -4,6 +4,18 @@ import type { ReactNode } from 'react';
 
 import { useNavigator } from '../app/navigator';
 
+/** The "Atrás" button at the start of a screen's bar; it closes the screen unless `onBack` is given. */
+export function BackButton({ onBack }: { onBack?: () => void }) {
+  const navigator = useNavigator();
+  return (
+    <Tooltip title="Atrás">
+      <IconButton edge="start" aria-label="Atrás" onClick={onBack ?? (() => navigator.pop())}>
+        <ArrowBackIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 /** The top bar of a pushed screen: back, a title over a small subtitle, and actions. */
 export function ScreenBar({
   title,
@@ -14,15 +26,10 @@ export function ScreenBar({
   subtitle?: string;
   actions?: ReactNode;
 }) {
-  const navigator = useNavigator();
   return (
     <AppBar position="static">
       <Toolbar sx={{ gap: 0.5, pr: 1 }}>
-        <Tooltip title="Atrás">
-          <IconButton edge="start" aria-label="Atrás" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-        </Tooltip>
+        <BackButton />
         <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
           {title !== undefined && (
             <Typography

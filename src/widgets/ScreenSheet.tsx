@@ -45,22 +45,29 @@ export function ScreenSheet({ open, onClose, label, children }: ScreenSheetProps
           },
         }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            width: 32,
-            height: 4,
-            flex: 'none',
-            borderRadius: 2,
-            bgcolor: 'text.disabled',
-            opacity: 0.5,
-            mx: 'auto',
-            mt: 1.5,
-            mb: 1,
-          }}
-        />
+        <SheetHandle />
         {children}
       </Drawer>
     </>
+  );
+}
+
+/** The grip bar at the top of a bottom sheet; only drawn, screen readers skip it. */
+export function SheetHandle() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 32,
+        height: 4,
+        flex: 'none',
+        borderRadius: 2,
+        bgcolor: 'text.disabled',
+        opacity: 0.5,
+        mx: 'auto',
+        mt: 1.5,
+        mb: 1,
+      }}
+    />
   );
 }

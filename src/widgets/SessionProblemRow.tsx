@@ -4,9 +4,8 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { Box, ButtonBase, useTheme } from '@mui/material';
 import { memo } from 'react';
 
-import { Grades } from '../models/board';
 import type { SessionProblem } from '../models/logbook';
-import { BenchmarkBadge } from './badges';
+import { BenchmarkBadge, GradeDisc } from './badges';
 import { sessionResultLabel } from './logbookText';
 import { SharedMark } from './SharedMark';
 
@@ -67,25 +66,7 @@ export const SessionProblemRow = memo(function SessionProblemRow({
         '&:hover': { bgcolor: theme.palette.action.hover },
       }}
     >
-      <Box
-        aria-label={`Grado ${Grades.fontOf(problem.grade)}`}
-        role="img"
-        sx={{
-          width: 40,
-          height: 40,
-          flex: 'none',
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: theme.scheme.secondaryContainer,
-          color: theme.scheme.onSecondaryContainer,
-          fontSize: 12,
-          fontWeight: 700,
-        }}
-      >
-        {Grades.fontOf(problem.grade)}
-      </Box>
+      <GradeDisc grade={problem.grade} labelled />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box
           sx={{

@@ -7,7 +7,7 @@ import TimelapseIcon from '@mui/icons-material/Timelapse';
 import { Box, type Theme, useTheme } from '@mui/material';
 import { memo } from 'react';
 
-import { BoardLayout } from '../models/board';
+import { BoardLayout, Grades } from '../models/board';
 import type { Problem } from '../models/problem';
 import { highlightSpans } from './highlight';
 
@@ -148,6 +148,41 @@ export const BenchmarkBadge = memo(function BenchmarkBadge({
         '&::before': { content: '"B"' },
       }}
     />
+  );
+});
+
+/** A problem's Font grade on a round plate at the start of its row; `labelled` announces it. */
+export const GradeDisc = memo(function GradeDisc({
+  grade,
+  size = 40,
+  labelled = false,
+}: {
+  grade: number;
+  size?: number;
+  labelled?: boolean;
+}) {
+  const theme = useTheme();
+  const font = Grades.fontOf(grade);
+  return (
+    <Box
+      aria-label={labelled ? `Grado ${font}` : undefined}
+      role={labelled ? 'img' : undefined}
+      sx={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: theme.scheme.secondaryContainer,
+        color: theme.scheme.onSecondaryContainer,
+        fontSize: 12,
+        fontWeight: 700,
+      }}
+    >
+      {font}
+    </Box>
   );
 });
 

@@ -1,5 +1,6 @@
 // The Bluetooth LE central of the Android app, over @capacitor-community/bluetooth-le. The plugin
 // is loaded on first use, so the web build does not carry it.
+import { DeviceListeners } from '../listeners';
 import type {
   AdapterState,
   Ble,
@@ -65,7 +66,7 @@ export function createCapacitorBle(load: () => Promise<BleClientLike> = loadPlug
   let client: Promise<BleClientLike> | undefined;
   let init: Promise<Init> | undefined;
   const adapterListeners = new Set<(state: AdapterState) => void>();
-  const connectionListeners = new Map<string, Set<(connected: boolean) => void>>();
+  const connectionListeners = new DeviceListeners<[connected: boolean]>();
   let scanTimer: ReturnType<typeof setTimeout> | undefined;
 
   const plugin = () => (client ??= load());
@@ -166,7 +167,7 @@ export function createCapacitorBle(load: () => Promise<BleClientLike> = loadPlug
       await c.connect(
         deviceId,
         () => {
-          for (const listener of [...(connectionListeners.get(deviceId) ?? [])]) listener(false);
+          connectionListeners.emit(deviceId, false);
         },
         { timeout: timeoutMs },
       );
@@ -191,10 +192,7 @@ export function createCapacitorBle(load: () => Promise<BleClientLike> = loadPlug
     },
 
     onConnectionState(deviceId: string, listener: (connected: boolean) => void): Unsubscribe {
-      let set = connectionListeners.get(deviceId);
-      if (!set) connectionListeners.set(deviceId, (set = new Set()));
-      set.add(listener);
-      return () => set.delete(listener);
+      return connectionListeners.add(deviceId, listener);
     },
 
     async write(

@@ -1,6 +1,7 @@
 // The Bluetooth LE central of a browser, through Web Bluetooth (Chrome, also as an installed app).
 // Browsers show their own chooser instead of a free scan, so a scan for a name opens it and
 // reports the device the user picks.
+import { DeviceListeners } from '../listeners';
 import type {
   AdapterState,
   Ble,
@@ -91,7 +92,7 @@ export function createWebBle(
 ): Ble {
   const devices = new Map<string, WebBluetoothDevice>();
   const characteristics = new Map<string, WebBluetoothCharacteristic>();
-  const connectionListeners = new Map<string, Set<(connected: boolean) => void>>();
+  const connectionListeners = new DeviceListeners<[connected: boolean]>();
   const watched = new Set<string>();
   let leScan: {
     scan?: WebBluetoothScan;
@@ -105,7 +106,7 @@ export function createWebBle(
     device.addEventListener('gattserverdisconnected', () => {
       for (const key of [...characteristics.keys()])
         if (key.startsWith(device.id + '|')) characteristics.delete(key);
-      for (const listener of [...(connectionListeners.get(device.id) ?? [])]) listener(false);
+      connectionListeners.emit(device.id, false);
     });
   };
 
@@ -260,10 +261,7 @@ export function createWebBle(
     },
 
     onConnectionState(deviceId: string, listener: (connected: boolean) => void): Unsubscribe {
-      let set = connectionListeners.get(deviceId);
-      if (!set) connectionListeners.set(deviceId, (set = new Set()));
-      set.add(listener);
-      return () => set.delete(listener);
+      return connectionListeners.add(deviceId, listener);
     },
 
     async write(
