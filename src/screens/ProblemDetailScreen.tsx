@@ -77,6 +77,7 @@ import {
 } from '../widgets/problemText';
 import { RestTimerButton } from '../widgets/RestTimerButton';
 import { BackButton } from '../widgets/ScreenBar';
+import { SheetHandle } from '../widgets/ScreenSheet';
 import { bulb, lightsOnSwipe, onWall as isOnWall } from '../widgets/wallBulb';
 import { ProblemEditorScreen } from './ProblemEditorScreen';
 
@@ -730,19 +731,7 @@ function Sheet({
         },
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 32,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: 'text.disabled',
-          opacity: 0.5,
-          mx: 'auto',
-          mt: 1.5,
-          mb: 1,
-        }}
-      />
+      <SheetHandle />
       {children}
     </Drawer>
   );
