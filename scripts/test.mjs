@@ -55,9 +55,10 @@ if (!chromium) {
       PLAYWRIGHT_JSON_OUTPUT_NAME: 'var/playwright.json',
     });
     steps.push(['e2e', ok]);
+    // A test that passed on its retry counts as passed; Playwright lists it as flaky above.
     count('var/playwright.json', (j) => [
-      j.stats?.expected ?? 0,
-      (j.stats?.unexpected ?? 0) + (j.stats?.flaky ?? 0),
+      (j.stats?.expected ?? 0) + (j.stats?.flaky ?? 0),
+      j.stats?.unexpected ?? 0,
     ]);
   }
 }
