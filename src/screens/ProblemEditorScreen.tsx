@@ -20,7 +20,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { type ReactNode, useCallback, useId, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
 
 import { useBackHandler } from '../app/back';
 import { useMessenger } from '../app/messenger';
@@ -59,6 +59,7 @@ export function ProblemEditorScreen({ problem }: ProblemEditorScreenProps) {
     () => new EditorSession({ store, wall, problem, layoutId: settings.layoutId, isMounted }),
   );
   useListenable(session);
+  useEffect(() => session.watchWall(), [session]);
   const [sheet, setSheet] = useState<'details' | 'matches' | undefined>(undefined);
 
   const holds = session.holds;

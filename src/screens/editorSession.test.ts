@@ -211,6 +211,28 @@ describe('the wall follows the marking', () => {
     expect(lit(box)).toEqual({});
   });
 
+  it('gives a box that reconnects the marking as it is now', async () => {
+    await setup([]);
+    const s = session();
+    const stop = s.watchWall();
+    s.tap(at('A1'));
+    s.toggleLight();
+    await advance(100);
+    box.switchOff();
+    await advance(5000);
+    expect(wall.status).toBe('disconnected');
+    s.tap(at('C8'));
+    await advance(100);
+
+    box.switchOn();
+    const attempt = wall.connect();
+    await advance(500);
+    await attempt;
+    await advance(100);
+    expect(lit(box)).toEqual({ A1: 'S', C8: 'P' });
+    stop();
+  });
+
   it('does nothing while the wall is not connected', async () => {
     await setup([], { connect: false });
     const s = session();

@@ -54,6 +54,7 @@ export class EditorSession extends ChangeNotifier {
   #notes: string;
   #brush: HoldRole | undefined;
   #lightMarked = false;
+  #wallWasConnected: boolean;
   #generating = false;
   #generator: ProblemGenerator | undefined;
   #generatorComplete = false;
@@ -76,7 +77,21 @@ export class EditorSession extends ChangeNotifier {
     this.holds = new HoldEditor(this.#problem.layout, this.#problem.holds);
     this.#name = this.#problem.name;
     this.#notes = this.#problem.notes;
+    this.#wallWasConnected = o.wall.status === 'connected';
   }
+
+  /** Follows the wall while the screen is shown; returns the way to stop. */
+  watchWall(): () => void {
+    this.#wallWasConnected = this.#wall.status === 'connected';
+    return this.#wall.subscribe(this.#onWall);
+  }
+
+  // A box that comes back after a drop shows nothing: give it the marking again.
+  #onWall = (): void => {
+    const connected = this.#wall.status === 'connected';
+    if (connected && !this.#wallWasConnected && this.#lightMarked) this.#light();
+    this.#wallWasConnected = connected;
+  };
 
   /** The problem as set so far (its grade, feet rule and categories; holds, name and notes apart). */
   get problem(): Problem {
