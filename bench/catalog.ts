@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import { Grades } from '../src/models/board';
 import { parseCatalog } from '../src/models/catalog';
-import { median, rng } from './lib';
+import { feetRules, median, nameWords, rng } from './lib';
 
 const ASSET = 'public/assets/catalog/mb2024.json';
 const ROWS = 5000;
@@ -12,20 +12,9 @@ const RUNS = 30;
 function generated(rows: number): string {
   const rand = rng(2024);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
-  const words = [
-    'Arista',
-    'Travesía',
-    'Regleta',
-    'Bloque',
-    'Techo',
-    'Pinza',
-    'Romo',
-    'Diedro',
-    'Lance',
-    'Canto',
-  ];
+  const words = nameWords;
   const setters = ['Marta', 'Iker', 'Lucía', 'Pau', '', 'Nerea', 'Álex'];
-  const rules = ['', 'No kickboard', 'Footless', 'Footless + kickboard'];
+  const rules = feetRules;
   const problems: unknown[][] = [];
   for (let i = 0; i < rows; i++) {
     let holds = '';

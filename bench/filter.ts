@@ -2,26 +2,15 @@
 // filter, sort) over 10,000 problems, against one bare filter of the problems by layout.
 import { Position, Problem } from '../src/models/problem';
 import { ProblemFilter, ProblemSort } from '../src/models/problemFilter';
-import { median, rng } from './lib';
+import { feetRules, median, nameWords, rng } from './lib';
 
 const COUNT = 10_000;
 
 const rand = rng(7);
 const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
-const words = [
-  'Arista',
-  'Travesía',
-  'Regleta',
-  'Bloque',
-  'Techo',
-  'Pinza',
-  'Romo',
-  'Diedro',
-  'Lance',
-  'Canto',
-];
+const words = nameWords;
 const setters = ['Marta', 'Iker', 'Lucía', 'Pau', 'Anónimo', 'Nerea', 'Álex', 'yo'];
-const rules = ['', 'No kickboard', 'Footless', 'Footless + kickboard'];
+const rules = feetRules;
 const problems: Problem[] = [];
 for (let i = 0; i < COUNT; i++) {
   problems.push(

@@ -29,3 +29,20 @@ export function meanMedian(xs: readonly number[]): number {
   const m = s.length >> 1;
   return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
+
+/** Words of invented problem names, shared by the benchmarks that build their own catalogues. */
+export const nameWords: readonly string[] = [
+  'Arista',
+  'Travesía',
+  'Regleta',
+  'Bloque',
+  'Techo',
+  'Pinza',
+  'Romo',
+  'Diedro',
+  'Lance',
+  'Canto',
+];
+
+/** The feet rules a catalogue row may carry. */
+export const feetRules: readonly string[] = ['', 'No kickboard', 'Footless', 'Footless + kickboard'];
