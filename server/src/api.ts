@@ -75,7 +75,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     }
     const raw = req.headers['x-user-code'];
     const code = typeof raw === 'string' ? normalizeAccountCode(raw) : undefined;
-    const account = code === undefined ? undefined : accounts.findByCode(code);
+    const account = code === undefined ? undefined : await accounts.findByCode(code);
     if (account === undefined) {
       if (typeof raw === 'string' && raw !== '') gym.probes.take(client);
       fail(
@@ -102,7 +102,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       const version = req.headers['x-app-version'];
       const usable =
         typeof version === 'string' && version.length <= 64 && isPlainText(version) ? version : undefined;
-      accounts.seen(account.id, usable);
+      await accounts.seen(account.id, usable);
     }
     return account;
   }
@@ -125,7 +125,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
         'Se han creado demasiadas cuentas desde aquí: espera un poco y vuelve a probar',
       );
     }
-    const { account, code } = accounts.create(config.approval, hash ?? undefined);
+    const { account, code } = await accounts.create(config.approval, hash ?? undefined);
     return reply.code(201).send({ code, account: account.id, status: account.status });
   });
 
@@ -146,7 +146,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
         reply.header('retry-after', String(gym.probes.retryAfter(client)));
         return fail(reply, 429, 'Demasiadas pruebas seguidas: espera un poco y vuelve a probar');
       }
-      const code = accounts.recover((req.body as { deviceHash: string }).deviceHash);
+      const code = await accounts.recover((req.body as { deviceHash: string }).deviceHash);
       if (code === undefined) {
         gym.probes.take(client);
         return fail(reply, 404, 'Este móvil no tiene ninguna cuenta');
@@ -187,11 +187,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       if (length < 1 || length > 24)
         return fail(reply, 400, 'El nombre tiene que tener entre 1 y 24 caracteres');
       if (!isPlainText(alias)) return fail(reply, 400, 'El nombre lleva caracteres que no se pueden usar');
-      const taken = gym.db.transaction(() => {
-        const problem = accounts.setAlias(account.id, alias);
-        if (problem === undefined) catalog.renameSetter(account.id, alias);
-        return problem;
-      })();
+      const taken = await accounts.setAlias(account.id, alias, () => catalog.renameSetter(account.id, alias));
       if (taken === 'taken')
         return fail(reply, 409, `Ya hay alguien que se llama "${alias}": elige otro nombre`);
       return { alias };
@@ -213,7 +209,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       const account = await user(req, reply);
       if (account === undefined) return reply;
       const code = normalizeAccountCode(req.headers['x-user-code'] as string) as string;
-      accounts.linkDevice(account.id, code, (req.body as { deviceHash: string }).deviceHash);
+      await accounts.linkDevice(account.id, code, (req.body as { deviceHash: string }).deviceHash);
       return { linked: true };
     },
   );
@@ -228,7 +224,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       if (account === undefined) return reply;
       const since = cursorOf((req.query as { since?: string }).since);
       if (since === undefined) return fail(reply, 400, '«since» tiene que ser un número entero');
-      const page = userData.changesSince(account.id, Number(since), config.changesPageSize);
+      const page = await userData.changesSince(account.id, since, config.changesPageSize);
       return reply
         .type('application/json; charset=utf-8')
         .send(`{"items":[${page.items.join(',')}],"cursor":${pageCursor(page, since)},"more":${page.more}}`);
@@ -289,7 +285,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
           );
         items.push({ kind: item.kind, id: item.id, data: item.data, text });
       }
-      const cursor = userData.push(account.id, items);
+      const cursor = await userData.push(account.id, items);
       return { stored: items.length, cursor };
     },
   );
@@ -334,7 +330,11 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       for (const text of [body.id, name, body.method ?? '']) {
         if (!isPlainText(text)) return fail(reply, 400, 'El problema lleva caracteres que no se pueden usar');
       }
-      const result = catalog.publish(account.id, account.alias, { ...body, name, method: body.method ?? '' });
+      const result = await catalog.publish(account.id, account.alias, {
+        ...body,
+        name,
+        method: body.method ?? '',
+      });
       if (!result.ok) return fail(reply, result.status, result.detail);
       return { published: true, row: result.row };
     },
@@ -345,7 +345,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     if (account === undefined) return reply;
     const id = (req.params as { id: string }).id;
     if (id === '') return fail(reply, 400, 'Falta el id del problema');
-    const result = catalog.unpublish(account.id, id);
+    const result = await catalog.unpublish(account.id, id);
     if (result === 'foreign')
       return fail(reply, 403, 'Ese problema lo publicó otra persona: no puedes retirarlo');
     // Withdrawing what the gym does not have is already done: a phone that thinks the problem is
@@ -379,7 +379,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   app.get('/problems', { schema: { querystring: layoutQuery } }, async (req, reply) => {
     const q = layoutAndSince(req, reply);
     if (q === undefined) return reply;
-    const page = catalog.problemsSince(q.layout, Number(q.since), config.problemsPageSize);
+    const page = await catalog.problemsSince(q.layout, q.since, config.problemsPageSize);
     const rows: string[] = [];
     const deleted: string[] = [];
     for (const item of page.items) {
@@ -396,7 +396,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   app.get('/gym/stats', { schema: { querystring: layoutQuery } }, async (req, reply) => {
     const q = layoutAndSince(req, reply);
     if (q === undefined) return reply;
-    const page = catalog.statsSinceRows(q.layout, Number(q.since), config.statsPageSize);
+    const page = await catalog.statsSinceRows(q.layout, q.since, config.statsPageSize);
     return reply
       .type('application/json; charset=utf-8')
       .send(
@@ -407,7 +407,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   // Releases
 
   app.get('/app/latest', async (_req, reply) => {
-    const release = releases.latest();
+    const release = await releases.latest();
     if (release === undefined) return fail(reply, 404, 'Aún no hay ninguna versión de la app para descargar');
     return Releases.record(release);
   });
@@ -565,7 +565,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     const caller = await sessionCaller(req, reply);
     if (caller === undefined) return reply;
     const { code, account } = caller;
-    return answer(reply, live.history(code, account.id));
+    return answer(reply, await live.history(code, account.id));
   });
 
   app.get('/live/past/:id', async (req, reply) => {
@@ -573,6 +573,6 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     if (account === undefined) return reply;
     const id = (req.params as { id: string }).id;
     if (!/^[0-9a-f-]{36}$/i.test(id)) return fail(reply, 404, 'No hay ninguna sesión así');
-    return answer(reply, live.past(id.toLowerCase(), account.id));
+    return answer(reply, await live.past(id.toLowerCase(), account.id));
   });
 }

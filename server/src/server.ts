@@ -148,7 +148,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     error.code = 'VERTIGAL_BAD_JSON';
     done(error, undefined);
   });
-  const gym = openGym(config, (line) => app.log.info(line));
+  const gym = await openGym(config, (line) => app.log.info(line));
   app.decorate('gym', gym);
   // Held polls are answered first and given a moment to flush; then every socket is closed, so a
   // client that keeps a connection open without a request cannot hold the shutdown.

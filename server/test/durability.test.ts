@@ -5,26 +5,16 @@ import { join, resolve } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { appKey } from './harness';
+import { appKey, testDatabase } from './harness';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
 /** The server as its own process, as `npm run server` starts it. */
-function startProcess(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
+function startProcess(dir: string, dbArgs: string[]): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/src/main.ts',
-        '--port',
-        '0',
-        '--db',
-        dbPath,
-        '--dist',
-        join(dbPath, '..', 'dist'),
-      ],
+      ['--import', 'tsx', 'server/src/main.ts', '--port', '0', ...dbArgs, '--dist', join(dir, 'dist')],
       {
         cwd: root,
         env: { ...process.env, VERTIGAL_SEED_DIR: '', VERTIGAL_LOG_LEVEL: 'silent' },
@@ -65,15 +55,18 @@ async function call(base: string, method: string, path: string, code?: string, b
 describe('a killed server', () => {
   let dir: string;
   let child: ChildProcess | undefined;
+  let drop = async () => {};
   afterEach(async () => {
     if (child && child.exitCode === null) await killed(child);
+    await drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('loses no acknowledged push and keeps every push whole', async () => {
     dir = mkdtempSync(join(tmpdir(), 'vertigal-kill-'));
-    const db = join(dir, 'gym.db');
-    let server = await startProcess(db);
+    const db = await testDatabase(dir);
+    drop = db.drop;
+    let server = await startProcess(dir, db.args);
     child = server.child;
     const code = (await call(server.base, 'POST', '/v1/users', undefined, { deviceHash: null })).json
       .code as string;
@@ -100,7 +93,7 @@ describe('a killed server', () => {
     await killed(server.child);
     await pushing;
 
-    server = await startProcess(db);
+    server = await startProcess(dir, db.args);
     child = server.child;
     const counts = new Map<number, number>();
     let since = 0;
