@@ -1,7 +1,7 @@
 import { configFromEnv, type ServerConfig } from './config';
 import { isPostgresUrl } from './db';
-import { safeUrl } from './storage/postgres';
 import { createServer } from './server';
+import { safeUrl } from './storage/postgres';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
