@@ -400,6 +400,17 @@ export class LiveHub {
   ): Promise<string | LiveFailure> {
     let s = await this.find(code);
     if (s === undefined) return sessionGone;
+    if (this.db.engine === 'postgres' && !s.ended) {
+      // A change just stored through another process may not have been announced here yet: a
+      // client that made it there and asks here must already see it.
+      const now = await this.db.get<{ version: number }>('SELECT version FROM live_sessions WHERE id = ?', [
+        s.id,
+      ]);
+      if (now !== undefined && now.version > s.version) {
+        const stored = await this.load(s.id);
+        if (stored !== undefined) s = this.applied(stored);
+      }
+    }
     if (!s.ended && userId !== undefined && s.people.get(userId)?.present !== true) {
       await this.mutate(code, async (row) => {
         const p = await this.db.get<{ present: number }>(
