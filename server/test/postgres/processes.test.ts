@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../../src/admin';
-import { appKey, engine, testDatabase,TestGym } from '../harness';
+import { appKey, engine, testDatabase, TestGym } from '../harness';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');
 const fixtures = join(import.meta.dirname, '..', 'fixtures', 'catalog');
