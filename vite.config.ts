@@ -13,10 +13,13 @@ function hasPostgres(): boolean {
 }
 
 const postgres = process.env.VITEST !== undefined && hasPostgres();
-if (process.env.VITEST !== undefined && !postgres)
+// The config is read once per project: the notice is given once per run.
+if (process.env.VITEST !== undefined && !postgres && process.env.VERTIGAL_POSTGRES_NOTICE === undefined) {
+  process.env.VERTIGAL_POSTGRES_NOTICE = 'shown';
   console.log(
     'PostgreSQL no está instalado: se saltan las pruebas del servidor sobre PostgreSQL (apt-get install postgresql)',
   );
+}
 
 const serverTests = ['server/test/*.test.ts'];
 
