@@ -51,6 +51,7 @@ interface ProblemRow {
 const upsertRow = {
   head: 'INSERT INTO problems (layout_id, id, row, owner_id, cursor)',
   tail: 'ON CONFLICT (layout_id, id) DO UPDATE SET row = excluded.row, owner_id = excluded.owner_id, cursor = excluded.cursor',
+  types: ['text', 'text', 'text', 'bigint', 'bigint'],
 };
 
 /** The gym's catalogue and the statistics computed from the climbers' logs and ratings. */
@@ -102,17 +103,23 @@ export class Catalog {
 
   /** The wall each problem is on now: the newest catalogue row of its id that is not withdrawn. */
   private async layoutsOf(ids: readonly string[]): Promise<Map<string, string>> {
-    const rows = await this.db.all<{ id: string; layout_id: string }>(
-      `SELECT id, layout_id FROM problems WHERE ${this.db.inList('id')} AND row IS NOT NULL ORDER BY cursor`,
+    const rows = await this.db.all<{ id: string; layout_id: string; cursor: number }>(
+      this.db.lookup('t.id, t.layout_id, t.cursor', 'problems', 'id', 't.row IS NOT NULL'),
       [ids],
     );
+    rows.sort((a, b) => a.cursor - b.cursor);
     return new Map(rows.map((r) => [r.id, r.layout_id]));
   }
 
   private async statsOf(ids: readonly string[]): Promise<Map<string, StatsRow>> {
-    const rows = await this.db.all<StatsRow>(`SELECT * FROM stats WHERE ${this.db.inList('problem_id')}`, [
-      ids,
-    ]);
+    const rows = await this.db.all<StatsRow>(
+      this.db.lookup(
+        't.problem_id, t.layout_id, t.senders, t.rating_count, t.rating_sum, t.soft, t.tried, t.hard',
+        'stats',
+        'problem_id',
+      ),
+      [ids],
+    );
     return new Map(rows.map((r) => [r.problem_id, r]));
   }
 
@@ -157,6 +164,7 @@ export class Catalog {
       `ON CONFLICT (problem_id) DO UPDATE SET layout_id = excluded.layout_id, senders = excluded.senders,
          rating_count = excluded.rating_count, rating_sum = excluded.rating_sum, soft = excluded.soft,
          tried = excluded.tried, hard = excluded.hard, cursor = excluded.cursor`,
+      ['text', 'text', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint'],
     );
   }
 
@@ -270,6 +278,7 @@ export class Catalog {
       upsertRow.head,
       renamed.map((r) => [...r, cursor++]),
       upsertRow.tail,
+      upsertRow.types,
     );
   }
 
@@ -311,7 +320,7 @@ export class Catalog {
       const owned = new Set(
         (
           await this.db.all<{ id: string }>(
-            `SELECT DISTINCT id FROM problems WHERE ${this.db.inList('id')} AND owner_id IS NOT NULL`,
+            this.db.lookup('t.id', 'problems', 'id', 't.owner_id IS NOT NULL'),
             [readable.map((row) => row[0] as string)],
           )
         ).map((r) => r.id),
@@ -326,7 +335,7 @@ export class Catalog {
         byId.delete(id);
         byId.set(id, [layoutId, id, JSON.stringify(row), null, cursor++]);
       }
-      await this.db.insertMany(upsertRow.head, [...byId.values()], upsertRow.tail);
+      await this.db.insertMany(upsertRow.head, [...byId.values()], upsertRow.tail, upsertRow.types);
       const ids = new Set(byId.keys());
       if (replace) {
         const gym = await this.db.all<{ id: string }>(
@@ -341,6 +350,7 @@ export class Catalog {
             upsertRow.head,
             gone.map(({ id }) => [layoutId, id, null, null, next++]),
             upsertRow.tail,
+            upsertRow.types,
           );
         }
       }

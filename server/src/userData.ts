@@ -201,9 +201,13 @@ export class UserData {
         const ids = [...last.values()].filter((i) => i.kind === kind).map((i) => i.id);
         if (ids.length === 0) continue;
         const rows = await db.all<PreviousRow & { item_id: string }>(
-          `SELECT item_id, problem_id, sent, stars, feel, CASE WHEN data IS NULL THEN 0 ELSE 1 END AS live
-           FROM user_items WHERE user_id = ? AND kind = ? AND ${db.inList('item_id')}`,
-          [userId, kind, ids],
+          db.lookup(
+            't.item_id, t.problem_id, t.sent, t.stars, t.feel, CASE WHEN t.data IS NULL THEN 0 ELSE 1 END AS live',
+            'user_items',
+            'item_id',
+            't.user_id = ? AND t.kind = ?',
+          ),
+          [ids, userId, kind],
         );
         for (const r of rows) previous.set(`${kind}/${r.item_id}`, r);
       }
@@ -220,8 +224,8 @@ export class UserData {
       const stored = new Map<string, { logs: number; sends: number }>();
       if (logged.size > 0) {
         const rows = await db.all<{ problem_id: string; logs: number; sends: number }>(
-          `SELECT problem_id, logs, sends FROM problem_users WHERE user_id = ? AND ${db.inList('problem_id')}`,
-          [userId, [...logged]],
+          db.lookup('t.problem_id, t.logs, t.sends', 'problem_users', 'problem_id', 't.user_id = ?'),
+          [[...logged], userId],
         );
         for (const r of rows) stored.set(r.problem_id, r);
       }
@@ -252,12 +256,14 @@ export class UserData {
         rows,
         `ON CONFLICT (user_id, kind, item_id) DO UPDATE SET data = excluded.data, cursor = excluded.cursor,
          problem_id = excluded.problem_id, sent = excluded.sent, stars = excluded.stars, feel = excluded.feel`,
+        ['bigint', 'text', 'text', 'text', 'bigint', 'text', 'bigint', 'bigint', 'bigint'],
       );
       const { deltas, save, drop } = tally.finish();
       await db.insertMany(
         'INSERT INTO problem_users (problem_id, user_id, logs, sends)',
         save.map(([problemId, logs, sends]) => [problemId, userId, logs, sends]),
         'ON CONFLICT (problem_id, user_id) DO UPDATE SET logs = excluded.logs, sends = excluded.sends',
+        ['text', 'bigint', 'bigint', 'bigint'],
       );
       if (drop.length > 0)
         await db.run(`DELETE FROM problem_users WHERE user_id = ? AND ${db.inList('problem_id')}`, [

@@ -145,9 +145,25 @@ export class PostgresDb implements Db {
     });
   }
 
-  async insertMany(head: string, rows: readonly (readonly Param[])[], tail = ''): Promise<void> {
+  async insertMany(
+    head: string,
+    rows: readonly (readonly Param[])[],
+    tail = '',
+    types?: readonly string[],
+  ): Promise<void> {
     if (rows.length === 0) return;
     const width = rows[0].length;
+    if (types !== undefined) {
+      const select = `SELECT * FROM unnest(${types.map((t) => `?::${t}[]`).join(', ')})`;
+      for (let i = 0; i < rows.length; i += 5000) {
+        const part = rows.slice(i, i + 5000);
+        await this.run(
+          `${head} ${select} ${tail}`,
+          types.map((_, c) => part.map((row) => row[c]) as (string | number)[]),
+        );
+      }
+      return;
+    }
     const per = Math.max(1, Math.min(250, Math.floor(maxParams / width)));
     for (let i = 0; i < rows.length; i += per) {
       const part = rows.slice(i, i + per);
@@ -180,7 +196,15 @@ export class PostgresDb implements Db {
   }
 
   inList(expr: string): string {
-    return `${expr} = ANY(?)`;
+    return `${expr} = ANY(?::text[])`;
+  }
+
+  lookup(columns: string, table: string, key: string, where?: string): string {
+    // A lateral subquery that is not flattened: the planner must probe the index once per text.
+    // As a plain join or `= ANY` it may, on a table it has no statistics of yet, scan every row of
+    // the account for every text of the list.
+    return `SELECT x.* FROM unnest(?::text[]) AS k(value) CROSS JOIN LATERAL (SELECT ${columns} FROM ${table} AS t
+      WHERE t.${key} = k.value${where === undefined ? '' : ` AND ${where}`} OFFSET 0) AS x`;
   }
 
   async notify(channel: string, payload: string): Promise<void> {

@@ -23,12 +23,27 @@ export interface Db {
    * than a few hundred rows at a time.
    */
   scan<T>(text: string, params: readonly Param[], visit: (row: T) => boolean): Promise<void>;
-  /** `head VALUES (…), (…) tail` for many rows of the same shape, in as few statements as suit the engine. */
-  insertMany(head: string, rows: readonly (readonly Param[])[], tail?: string): Promise<void>;
+  /**
+   * `head VALUES (…), (…) tail` for many rows of the same shape, in as few statements as suit the
+   * engine. With the SQL types of the columns (`text`, `bigint`…), PostgreSQL takes every row of a
+   * batch as one list per column, a statement that is planned once however many rows it carries.
+   */
+  insertMany(
+    head: string,
+    rows: readonly (readonly Param[])[],
+    tail?: string,
+    types?: readonly string[],
+  ): Promise<void>;
   /** Runs `fn` in one transaction; nested calls join the outer one. */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
-  /** `expr` is one of the values of a list bound to a single `?`. */
+  /** `expr` is one of the texts of a list bound to a single `?`. */
   inList(expr: string): string;
+  /**
+   * A SELECT of `columns` (written `t.name`) of the rows of `table` whose `key` is one of the texts
+   * of a list bound to its first `?`, found by one index look-up per text whatever the planner
+   * knows of the table; `where` (on `t.…`, with the parameters that follow) narrows them.
+   */
+  lookup(columns: string, table: string, key: string, where?: string): string;
   /** Added to a SELECT inside a transaction: the rows stay locked to other writers until commit. */
   readonly forUpdate: string;
   /** Tells every process on the database, once the current transaction commits. */

@@ -136,6 +136,12 @@ export class SqliteDb implements Db {
     return `${expr} IN (SELECT value FROM json_each(?))`;
   }
 
+  lookup(columns: string, table: string, key: string, where?: string): string {
+    return `SELECT ${columns} FROM ${table} AS t WHERE t.${key} IN (SELECT value FROM json_each(?))${
+      where === undefined ? '' : ` AND ${where}`
+    }`;
+  }
+
   // One process serves a SQLite file: there is nobody else to tell.
   async notify(): Promise<void> {}
 
