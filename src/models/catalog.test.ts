@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { catalogEpoch, decodeHolds, encodeHolds, parseCatalog } from './catalog';
-import { type HoldRole, Position } from './problem';
+import { type HoldRole, Position } from './position';
 
 type Row = unknown[];
 

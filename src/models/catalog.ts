@@ -1,6 +1,7 @@
 // The catalogue text of one layout and the compact hold-token form of a problem's holds.
 import { BoardLayout, Grades } from './board';
-import { type HoldRole, Position, Problem } from './problem';
+import { type HoldRole, Position } from './position';
+import { Problem } from './problem';
 import { parseIso } from './time';
 
 /** Creation time of catalogue problems without a date: never new, and the oldest of all. */

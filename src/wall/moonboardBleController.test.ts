@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BoardLayout } from '../models/board';
-import { type HoldRole, Position, Problem } from '../models/problem';
+import { type HoldRole, Position } from '../models/position';
+import { Problem } from '../models/problem';
 import { SimulatedBle, type SimulatedBleOptions, type VirtualLedBoxOptions } from '../platform/simulatedBle';
 import type { AdapterState } from '../platform/types';
 import { MoonboardBleController } from './moonboardBleController';

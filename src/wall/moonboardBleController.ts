@@ -1,6 +1,6 @@
 // The wall controller that drives the MoonBoard LED box over the Nordic UART service.
 import type { BoardLayout } from '../models/board';
-import type { HoldRole, Position } from '../models/problem';
+import type { HoldRole, Position } from '../models/position';
 import type {
   AdapterState,
   Ble,

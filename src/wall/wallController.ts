@@ -1,7 +1,8 @@
 // The wall link as the screens and the live session see it, and the LED message of the box.
 import { ChangeNotifier, ValueNotifier } from '../data/notifier';
 import { BoardLayout } from '../models/board';
-import type { HoldRole, Position, Problem } from '../models/problem';
+import type { HoldRole, Position } from '../models/position';
+import type { Problem } from '../models/problem';
 
 /** The state of the link with the wall's LED box. */
 export type WallStatus = 'disconnected' | 'scanning' | 'connecting' | 'connected' | 'error';
