@@ -3,6 +3,7 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { BoardLayout } from './board';
+import { holdCountProblem } from './holds';
 import {
   asObject,
   type JsonObject,
@@ -382,12 +383,7 @@ export class Problem {
   /** Undefined when the problem may be saved, else the message to show. */
   validate(): string | undefined {
     if (this.name.trim() === '') return 'Ponle un nombre al problema.';
-    if (this.holds.size < 3) return 'Marca al menos 3 presas.';
-    const starts = this.startCount;
-    if (starts < 1 || starts > 2) return 'Marca 1 o 2 presas de inicio.';
-    const tops = this.topCount;
-    if (tops < 1 || tops > 2) return 'Marca 1 o 2 presas de top.';
-    return undefined;
+    return holdCountProblem(this.holds);
   }
 
   private countRole(role: HoldRole): number {
