@@ -1,4 +1,4 @@
-import { Grades } from '../src/models/board';
+import { BoardLayout, Grades } from '../src/models/board';
 import { encodeHolds } from '../src/models/holds';
 import { type HoldRole, Position } from '../src/models/position';
 import { reach, type Spot } from './geometry';
@@ -53,7 +53,7 @@ interface CatalogTraits {
 const catalogTraits: Readonly<Record<SampleLayoutId, CatalogTraits>> = {
   mb2017: {
     idPrefix: 'mb17',
-    angle: 25,
+    angle: BoardLayout.byId('mb2017').angle,
     count: 5000,
     since: '2017-10-02',
     recent: 36,
@@ -67,7 +67,7 @@ const catalogTraits: Readonly<Record<SampleLayoutId, CatalogTraits>> = {
   },
   mb2024: {
     idPrefix: 'mb24',
-    angle: 40,
+    angle: BoardLayout.byId('mb2024').angle,
     count: 6000,
     since: '2024-05-06',
     recent: 48,
