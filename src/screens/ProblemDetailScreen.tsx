@@ -325,7 +325,8 @@ function OwnerMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => v
 function BulbButton({ bulb: b, onPress }: { bulb: ReturnType<typeof bulb>; onPress: () => void }) {
   const theme = useTheme();
   return (
-    <Tooltip title={b.tooltip}>
+    // Not interactive: the tip must not sit over the wall notice's buttons just below.
+    <Tooltip title={b.tooltip} disableInteractive>
       <IconButton
         aria-label={b.tooltip}
         aria-pressed={b.lit}

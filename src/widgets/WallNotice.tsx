@@ -74,7 +74,8 @@ export function WallNoticeLine({ watch }: { watch: WallWatch }) {
           minWidth: 0,
           overflow: 'hidden',
           display: '-webkit-box',
-          WebkitLineClamp: 2,
+          // Room for the longest text of the wall link on a 360-wide phone.
+          WebkitLineClamp: 3,
           WebkitBoxOrient: 'vertical',
         }}
       >
