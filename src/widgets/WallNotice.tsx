@@ -58,7 +58,7 @@ export function WallNoticeLine({ watch }: { watch: WallWatch }) {
         py: 0.25,
         bgcolor: down ? theme.scheme.errorContainer : theme.scheme.surfaceContainerHigh,
         color: down ? theme.scheme.onErrorContainer : theme.scheme.onSurfaceVariant,
-        fontSize: 14,
+        fontSize: 13,
         lineHeight: 1.3,
       }}
     >
@@ -67,18 +67,8 @@ export function WallNoticeLine({ watch }: { watch: WallWatch }) {
       ) : (
         <CircularProgress aria-hidden size={16} thickness={5} color="inherit" />
       )}
-      <Box
-        component="span"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          // Room for the longest text of the wall link on a 360-wide phone.
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
+      {/* Whole, on as many lines as it takes: the failure is what the climber needs to read. */}
+      <Box component="span" sx={{ flex: 1, minWidth: 0, py: 0.5, overflowWrap: 'anywhere' }}>
         {notice.text}
       </Box>
       {down && (
@@ -87,7 +77,7 @@ export function WallNoticeLine({ watch }: { watch: WallWatch }) {
             size="small"
             color="inherit"
             onClick={() => watch.reconnect()}
-            sx={{ fontWeight: 700, flexShrink: 0, minHeight: 40 }}
+            sx={{ fontWeight: 700, flexShrink: 0, minHeight: 40, px: 1 }}
           >
             Reintentar
           </Button>
@@ -95,6 +85,7 @@ export function WallNoticeLine({ watch }: { watch: WallWatch }) {
             aria-label="Cerrar aviso de la pared"
             onClick={() => watch.dismiss()}
             color="inherit"
+            size="small"
             sx={{ flexShrink: 0 }}
           >
             <CloseIcon fontSize="small" />
