@@ -85,7 +85,11 @@ describe('relightsOnReturn', () => {
     ['the problem last chosen for the wall', { chosenId: 'p1' }, true],
     ['another problem chosen, not followed', { chosenId: 'p2' }, false],
     ['nothing chosen', {}, false],
-    ['hosting: only the problem the wall showed', { hostingHere: true, followWall: true, chosenId: 'p2' }, false],
+    [
+      'hosting: only the problem the wall showed',
+      { hostingHere: true, followWall: true, chosenId: 'p2' },
+      false,
+    ],
   ])('%s', (_, o, expected) => {
     expect(
       relightsOnReturn({ hostingHere: false, followWall: false, chosenId: undefined, problemId: 'p1', ...o }),
