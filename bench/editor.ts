@@ -6,7 +6,8 @@ import { performance } from 'node:perf_hooks';
 import { BoardLayout, Grades } from '../src/models/board';
 import { parseCatalog } from '../src/models/catalog';
 import { problemsWithHolds } from '../src/models/holdMatch';
-import { type HoldRole, Position, Problem } from '../src/models/problem';
+import { type HoldRole, Position } from '../src/models/position';
+import { Problem } from '../src/models/problem';
 import { ProblemGenerator } from '../src/models/problemGenerator';
 import { meanMedian, rng } from './lib';
 

@@ -1,6 +1,7 @@
 // One keystroke through the problem list's whole path (candidates of the wall, grade bounds,
 // filter, sort) over 10,000 problems, against one bare filter of the problems by layout.
-import { Position, Problem } from '../src/models/problem';
+import { Position } from '../src/models/position';
+import { Problem } from '../src/models/problem';
 import { ProblemFilter, ProblemSort } from '../src/models/problemFilter';
 import { feetRules, median, nameWords, rng } from './lib';
 

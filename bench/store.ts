@@ -1,7 +1,8 @@
 // The cost of logging an attempt (the store's rebuild and notification) on 10,000 problems,
 // against one plain sort of the same list in display order.
 import { ProblemStore } from '../src/data/problemStore';
-import { type HoldRole, Position, Problem } from '../src/models/problem';
+import { type HoldRole, Position } from '../src/models/position';
+import { Problem } from '../src/models/problem';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { median, rng } from './lib';
 

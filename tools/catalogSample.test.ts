@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { BoardLayout, Grades } from '../src/models/board';
 import { parseCatalog } from '../src/models/catalog';
+import type { HoldRole } from '../src/models/position';
 import type { Problem } from '../src/models/problem';
 import { ProblemGenerator } from '../src/models/problemGenerator';
 import {
@@ -11,7 +12,6 @@ import {
   FEET_RULES,
   FONT_GRADES,
   generateCatalog,
-  type Role,
 } from './catalogSample';
 import { DEFAULT_NOW, DEFAULT_SEED } from './generateSample';
 import { reach, type Spot } from './geometry';
@@ -20,10 +20,10 @@ import { DAY, parseWallTime } from './localTime';
 import { Random } from './random';
 
 const now = parseWallTime(DEFAULT_NOW)!;
-const roles: Record<string, Role> = { s: 'start', h: 'hand', f: 'foot', t: 'top' };
+const roles: Record<string, HoldRole> = { s: 'start', h: 'hand', f: 'foot', t: 'top' };
 
 interface Hold {
-  role: Role;
+  role: HoldRole;
   c: number;
   r: number;
   label: string;

@@ -1,4 +1,6 @@
-import { Grades } from '../src/models/board';
+import { BoardLayout, Grades } from '../src/models/board';
+import { encodeHolds } from '../src/models/holds';
+import { type HoldRole, Position } from '../src/models/position';
 import { reach, type Spot } from './geometry';
 import { type BoardHold, holdSets, type SampleLayoutId } from './holdSets';
 import { DAY, formatWallTime, HOUR, hourOf, MINUTE, parseWallTime, type WallTime } from './localTime';
@@ -10,9 +12,6 @@ export const FONT_GRADES: readonly string[] = Grades.fonts;
 
 /** The feet rules the editor offers (besides ""), as stored in problems. */
 export const FEET_RULES = ['', 'No kickboard', 'Footless', 'Footless + kickboard'] as const;
-
-export type Role = 'start' | 'hand' | 'foot' | 'top';
-const roleLetter: Readonly<Record<Role, string>> = { start: 's', hand: 'h', foot: 'f', top: 't' };
 
 /** One catalogue row: id, name, grade, author, rating, repeats, benchmark, feet rule, holds, created. */
 export type CatalogRow = [string, string, string, string, number, number, 0 | 1, string, string, string];
@@ -54,7 +53,7 @@ interface CatalogTraits {
 const catalogTraits: Readonly<Record<SampleLayoutId, CatalogTraits>> = {
   mb2017: {
     idPrefix: 'mb17',
-    angle: 25,
+    angle: BoardLayout.byId('mb2017').angle,
     count: 5000,
     since: '2017-10-02',
     recent: 36,
@@ -68,7 +67,7 @@ const catalogTraits: Readonly<Record<SampleLayoutId, CatalogTraits>> = {
   },
   mb2024: {
     idPrefix: 'mb24',
-    angle: 40,
+    angle: BoardLayout.byId('mb2024').angle,
     count: 6000,
     since: '2024-05-06',
     recent: 48,
@@ -109,7 +108,7 @@ function centreWeight(c: number): number {
 }
 
 /** The move chain the grade estimator reads: highest start, middle holds by row then column, first top. */
-export function chainOf(holds: ReadonlyMap<string, { spot: Spot; role: Role }>): Spot[] {
+export function chainOf(holds: ReadonlyMap<string, { spot: Spot; role: HoldRole }>): Spot[] {
   const entries = [...holds.values()];
   const starts = entries.filter((e) => e.role === 'start').sort((a, b) => a.spot.r - b.spot.r);
   const high = starts.length > 0 ? starts[starts.length - 1].spot : undefined;
@@ -122,7 +121,7 @@ export function chainOf(holds: ReadonlyMap<string, { spot: Spot; role: Role }>):
   return [...(high ? [high] : []), ...mids, ...(top ? [top] : [])];
 }
 
-type Holds = Map<string, { spot: Spot; role: Role }>;
+type Holds = Map<string, { spot: Spot; role: HoldRole }>;
 
 const rowCache = new WeakMap<readonly BoardHold[], BoardHold[][]>();
 
@@ -156,7 +155,7 @@ function buildHolds(
   const rows = byRow(set);
   for (let attempt = 0; attempt < 40; attempt++) {
     const holds: Holds = new Map();
-    const put = (h: BoardHold, role: Role) => holds.set(h.label, { spot: h, role });
+    const put = (h: BoardHold, role: HoldRole) => holds.set(h.label, { spot: h, role });
     const free = (h: BoardHold) => !holds.has(h.label);
 
     const moves = clamp(Math.round(random.normal(shape.moves + traits.extraMoves, 0.9)), g >= 12 ? 2 : 3, 10);
@@ -247,10 +246,7 @@ function addFeet(random: Random, set: readonly BoardHold[], holds: Holds): void 
 
 /** Hold tokens sorted by column, then row. */
 export function holdTokens(holds: Holds): string {
-  return [...holds.values()]
-    .sort((a, b) => a.spot.c - b.spot.c || a.spot.r - b.spot.r)
-    .map((e) => roleLetter[e.role] + String.fromCharCode(65 + e.spot.c) + e.spot.r)
-    .join('');
+  return encodeHolds(new Map([...holds.values()].map((e) => [Position.of(e.spot.c, e.spot.r), e.role])));
 }
 
 function capitalise(text: string): string {

@@ -1,13 +1,15 @@
+import { BoardGeometry } from '../src/models/board';
+
 /** Board picture geometry: fractions of the picture's width (from the left) and height (from the top). */
-export const COLUMNS = 11;
-export const ROWS = 18;
-export const COLUMN_A_X = 1.86 / 13;
-export const COLUMN_PITCH_X = 1 / 13;
-export const ROW_1_Y = 0.938;
-export const ROW_PITCH_Y = 0.848 / 17;
+export const COLUMNS = BoardGeometry.columns;
+export const ROWS = BoardGeometry.rows;
+export const COLUMN_A_X = BoardGeometry.colA;
+export const COLUMN_PITCH_X = BoardGeometry.colPitch;
+export const ROW_1_Y = BoardGeometry.row1;
+export const ROW_PITCH_Y = BoardGeometry.rowPitch;
 
 /** Width / height of every board picture. */
-export const PICTURE_ASPECT = 0.65;
+export const PICTURE_ASPECT = BoardGeometry.aspect;
 export const PICTURE_WIDTH = 650;
 export const PICTURE_HEIGHT = 1000;
 

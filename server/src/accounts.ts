@@ -1,10 +1,9 @@
+import type { AccountStatus } from '../../src/models/wire';
 import { codeHash, deviceLookup, newAccountCode, openSealedCode, sameHash, sealCode } from './codes';
 import type { ApprovalMode } from './config';
 import type { Db } from './db';
 import { nowIso } from './db';
 import { isUniqueViolation } from './storage/sql';
-
-export type AccountStatus = 'active' | 'pending' | 'disabled';
 
 /** One climber's account as the server keeps it; the code itself is not kept. */
 export interface Account {

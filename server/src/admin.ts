@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
-import { Accounts, type AccountStatus } from './accounts';
+import type { AccountStatus } from '../../src/models/wire';
+import { Accounts } from './accounts';
 import { Catalog } from './catalog';
 import { isPostgresUrl, openDatabase } from './db';
 import { migrateSqlite } from './migrateSqlite';

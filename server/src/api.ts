@@ -1,16 +1,34 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { BoardLayout } from '../../src/models/board';
+import { SyncKind } from '../../src/models/syncKind';
+import {
+  type AliasAnswer,
+  ApiHeader,
+  ApiLimits,
+  type CreateUserAnswer,
+  type DeviceAnswer,
+  type MeAnswer,
+  type PublishBody,
+  type PushAnswer,
+  type RecoverAnswer,
+  type UnpublishAnswer,
+} from '../../src/models/wire';
 import type { Account } from './accounts';
-import { charLength, isPlainText, layouts, sharedProblemProblem } from './board';
+import { charLength, isPlainText, sharedProblemProblem } from './board';
 import { isDeviceHash, normalizeAccountCode, sameSecret } from './codes';
 import type { Gym } from './gym';
 import { Releases } from './releases';
-import type { IncomingItem, SyncKindName } from './userData';
-import { syncKinds } from './userData';
+import type { IncomingItem } from './userData';
 
 /** A 4xx answer with a Spanish detail, ready to send. */
 function fail(reply: FastifyReply, status: number, detail: string): FastifyReply {
   return reply.code(status).send({ detail });
+}
+
+/** A request header by its API name; Node hands header names over lower-cased. */
+function header(req: FastifyRequest, name: string): string | string[] | undefined {
+  return req.headers[name.toLowerCase()];
 }
 
 const maxCursor = 2n ** 63n - 1n;
@@ -52,7 +70,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'OPTIONS') return;
-    const key = req.headers['x-app-key'];
+    const key = header(req, ApiHeader.appKey);
     if (typeof key !== 'string' || !sameSecret(key, config.appKey)) {
       return fail(reply, 401, 'Esta app no está autorizada en el servidor');
     }
@@ -73,7 +91,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       fail(reply, 429, 'Demasiados códigos equivocados seguidos: espera un poco y vuelve a probar');
       return undefined;
     }
-    const raw = req.headers['x-user-code'];
+    const raw = header(req, ApiHeader.userCode);
     const code = typeof raw === 'string' ? normalizeAccountCode(raw) : undefined;
     const account = code === undefined ? undefined : await accounts.findByCode(code);
     if (account === undefined) {
@@ -86,12 +104,12 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       return undefined;
     }
     if (account.status === 'disabled') {
-      reply.header('x-account-disabled', String(account.id));
+      reply.header(ApiHeader.accountDisabled, String(account.id));
       fail(reply, 403, 'Tu cuenta está dada de baja');
       return undefined;
     }
     if (account.status === 'pending' && !allowPending) {
-      reply.header('x-account-pending', String(account.id));
+      reply.header(ApiHeader.accountPending, String(account.id));
       fail(reply, 403, 'Tu cuenta está pendiente de aprobación');
       return undefined;
     }
@@ -99,7 +117,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     const now = Date.now();
     if (now - (lastSeen.get(account.id) ?? 0) > 10 * 60_000) {
       lastSeen.set(account.id, now);
-      const version = req.headers['x-app-version'];
+      const version = header(req, ApiHeader.appVersion);
       const usable =
         typeof version === 'string' && version.length <= 64 && isPlainText(version) ? version : undefined;
       await accounts.seen(account.id, usable);
@@ -126,7 +144,9 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       );
     }
     const { account, code } = await accounts.create(config.approval, hash ?? undefined);
-    return reply.code(201).send({ code, account: account.id, status: account.status });
+    return reply
+      .code(201)
+      .send({ code, account: account.id, status: account.status } satisfies CreateUserAnswer);
   });
 
   app.post(
@@ -151,7 +171,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
         gym.probes.take(client);
         return fail(reply, 404, 'Este móvil no tiene ninguna cuenta');
       }
-      return { code };
+      return { code } satisfies RecoverAnswer;
     },
   );
 
@@ -163,7 +183,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       alias: account.alias,
       status: account.status,
       createdAt: account.createdAt,
-    };
+    } satisfies MeAnswer;
   });
 
   app.put(
@@ -184,13 +204,13 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       // Only a plausible name is worth normalising; a long text is refused as it came.
       const alias = typed.length > 400 ? typed : typed.normalize('NFC').trim().replace(/\s+/g, ' ');
       const length = charLength(alias);
-      if (length < 1 || length > 24)
-        return fail(reply, 400, 'El nombre tiene que tener entre 1 y 24 caracteres');
+      if (length < 1 || length > ApiLimits.aliasChars)
+        return fail(reply, 400, `El nombre tiene que tener entre 1 y ${ApiLimits.aliasChars} caracteres`);
       if (!isPlainText(alias)) return fail(reply, 400, 'El nombre lleva caracteres que no se pueden usar');
       const taken = await accounts.setAlias(account.id, alias, () => catalog.renameSetter(account.id, alias));
       if (taken === 'taken')
         return fail(reply, 409, `Ya hay alguien que se llama "${alias}": elige otro nombre`);
-      return { alias };
+      return { alias } satisfies AliasAnswer;
     },
   );
 
@@ -208,9 +228,9 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     async (req, reply) => {
       const account = await user(req, reply);
       if (account === undefined) return reply;
-      const code = normalizeAccountCode(req.headers['x-user-code'] as string) as string;
+      const code = normalizeAccountCode(header(req, ApiHeader.userCode) as string) as string;
       await accounts.linkDevice(account.id, code, (req.body as { deviceHash: string }).deviceHash);
-      return { linked: true };
+      return { linked: true } satisfies DeviceAnswer;
     },
   );
 
@@ -242,13 +262,13 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
           properties: {
             items: {
               type: 'array',
-              maxItems: 500,
+              maxItems: ApiLimits.pushItems,
               items: {
                 type: 'object',
                 required: ['kind', 'id'],
                 properties: {
-                  kind: { type: 'string', enum: syncKinds },
-                  id: { type: 'string', minLength: 1, maxLength: 200 },
+                  kind: { type: 'string', enum: SyncKind.values },
+                  id: { type: 'string', minLength: 1, maxLength: ApiLimits.idChars },
                   data: { type: 'object' },
                   deleted: { type: 'boolean' },
                 },
@@ -263,7 +283,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       if (account === undefined) return reply;
       const raw = (
         req.body as {
-          items: { kind: SyncKindName; id: string; data?: Record<string, unknown>; deleted?: boolean }[];
+          items: { kind: SyncKind; id: string; data?: Record<string, unknown>; deleted?: boolean }[];
         }
       ).items;
       const items: IncomingItem[] = [];
@@ -286,7 +306,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
         items.push({ kind: item.kind, id: item.id, data: item.data, text });
       }
       const cursor = await userData.push(account.id, items);
-      return { stored: items.length, cursor };
+      return { stored: items.length, cursor } satisfies PushAnswer;
     },
   );
 
@@ -300,7 +320,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
           type: 'object',
           required: ['id', 'layoutId', 'name', 'grade', 'holds'],
           properties: {
-            id: { type: 'string', minLength: 1, maxLength: 200 },
+            id: { type: 'string', minLength: 1, maxLength: ApiLimits.idChars },
             layoutId: { type: 'string', maxLength: 40 },
             name: { type: 'string', maxLength: 4000 },
             grade: { type: 'string', maxLength: 10 },
@@ -315,18 +335,15 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       if (account === undefined) return reply;
       if (account.alias === null)
         return fail(reply, 403, 'Pon tu nombre de setter en Configuración antes de publicar');
-      const body = req.body as {
-        id: string;
-        layoutId: string;
-        name: string;
-        grade: string;
-        method?: string;
-        holds: string;
-      };
+      const body = req.body as PublishBody;
       const name = body.name.trim();
       if (name === '') return fail(reply, 400, 'Ponle un nombre al problema.');
-      if (charLength(name) > 100)
-        return fail(reply, 400, 'El nombre del problema es demasiado largo (como mucho 100 caracteres)');
+      if (charLength(name) > ApiLimits.problemNameChars)
+        return fail(
+          reply,
+          400,
+          `El nombre del problema es demasiado largo (como mucho ${ApiLimits.problemNameChars} caracteres)`,
+        );
       for (const text of [body.id, name, body.method ?? '']) {
         if (!isPlainText(text)) return fail(reply, 400, 'El problema lleva caracteres que no se pueden usar');
       }
@@ -350,7 +367,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       return fail(reply, 403, 'Ese problema lo publicó otra persona: no puedes retirarlo');
     // Withdrawing what the gym does not have is already done: a phone that thinks the problem is
     // published must still be able to withdraw it, or it could never delete it.
-    return { withdrawn: result === 'done' };
+    return { withdrawn: result === 'done' } satisfies UnpublishAnswer;
   });
 
   // Catalogue and statistics
@@ -364,7 +381,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       fail(reply, 400, 'Falta «layout»: el muro');
       return undefined;
     }
-    if (!layouts.has(q.layout)) {
+    if (!BoardLayout.isSupported(q.layout)) {
       fail(reply, 400, 'Ese muro no existe');
       return undefined;
     }
@@ -456,7 +473,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       const account = await user(req, reply);
       if (account === undefined) return reply;
       const layoutId = (req.body as { layoutId: string }).layoutId;
-      if (!layouts.has(layoutId)) return fail(reply, 400, 'Ese muro no existe');
+      if (!BoardLayout.isSupported(layoutId)) return fail(reply, 400, 'Ese muro no existe');
       const created = await live.create(account.id, layoutId);
       if ('detail' in created) return fail(reply, created.status, created.detail);
       return reply.code(201).send(created);
@@ -478,7 +495,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       const code = sessionCode(req);
       if (!isCode(code)) return badCode(reply);
       let userId: number | undefined;
-      if (req.headers['x-user-code'] !== undefined) {
+      if (header(req, ApiHeader.userCode) !== undefined) {
         const account = await user(req, reply);
         if (account === undefined) return reply;
         userId = account.id;
@@ -525,7 +542,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       const problem = (req.body as { problem: Record<string, unknown> }).problem;
       const wrong = sharedProblemProblem(problem);
       if (wrong !== undefined) return fail(reply, 400, wrong);
-      if (Buffer.byteLength(JSON.stringify(problem)) > 64 * 1024)
+      if (Buffer.byteLength(JSON.stringify(problem)) > ApiLimits.liveProblemBytes)
         return fail(reply, 413, 'El problema es demasiado grande');
       return answer(reply, await live.show(code, account.id, problem));
     },

@@ -1,4 +1,6 @@
-import { catalogRowProblem, encodeHolds, fontGrades, holdsProblem, layouts, parseHoldTokens } from './board';
+import { BoardLayout, Grades } from '../../src/models/board';
+import { encodeHolds, hasHold, holdCountProblem, parseHoldTokens } from '../../src/models/holds';
+import { catalogRowProblem } from './board';
 import type { Db } from './db';
 import { lockCursors, nowIso, takeCursors } from './db';
 
@@ -214,11 +216,11 @@ export class Catalog {
   async publish(ownerId: number, alias: string, p: Publication): Promise<PublishResult> {
     const holds = parseHoldTokens(p.holds);
     if (typeof holds === 'string') return { ok: false, status: 400, detail: holds };
-    const rule = holdsProblem(holds);
+    const rule = holdCountProblem(holds);
     if (rule !== undefined) return { ok: false, status: 400, detail: rule };
-    if (!fontGrades.includes(p.grade))
+    if (!Grades.fonts.includes(p.grade))
       return { ok: false, status: 400, detail: `El grado "${p.grade}" no existe` };
-    if (!layouts.has(p.layoutId)) return { ok: false, status: 400, detail: 'Ese muro no existe' };
+    if (!BoardLayout.isSupported(p.layoutId)) return { ok: false, status: 400, detail: 'Ese muro no existe' };
     return this.db.transaction(async (): Promise<PublishResult> => {
       await lockCursors(this.db);
       const existing = await this.rowsById(p.id);
@@ -300,7 +302,7 @@ export class Catalog {
     if (typeof json !== 'object' || json === null || Array.isArray(json))
       throw new Error('El catálogo tiene que ser un objeto JSON');
     const { layoutId, problems } = json as { layoutId?: unknown; problems?: unknown };
-    if (typeof layoutId !== 'string' || !layouts.has(layoutId))
+    if (typeof layoutId !== 'string' || !BoardLayout.isSupported(layoutId))
       throw new Error(`El muro ${String(layoutId)} no existe`);
     if (!Array.isArray(problems)) throw new Error('Falta la lista "problems"');
     problems.forEach((row, i) => {
@@ -312,8 +314,7 @@ export class Catalog {
       let skipped = 0;
       let withdrawn = 0;
       const readable = (problems as unknown[][]).filter((row) => {
-        const holds = /([shtf])([A-K])(\d+)/.test(row[8] as string);
-        if (fontGrades.includes(row[2] as string) && holds) return true;
+        if (Grades.fonts.includes(row[2] as string) && hasHold(row[8] as string)) return true;
         skipped++;
         return false;
       });

@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ApiLimits } from '../../src/models/wire';
 import { isPostgresUrl } from './db';
 
 /** How new accounts start: usable at once, or pending until the gym approves them. */
@@ -97,16 +98,16 @@ export function configFromEnv(
       .map((o) => o.trim())
       .filter((o) => o !== ''),
     approval,
-    changesPageSize: int(env, 'VERTIGAL_CHANGES_PAGE', 1000),
-    problemsPageSize: int(env, 'VERTIGAL_PROBLEMS_PAGE', 1000),
-    statsPageSize: int(env, 'VERTIGAL_STATS_PAGE', 2000),
-    longPollMaxSeconds: int(env, 'VERTIGAL_LONG_POLL_MAX', 25, 0),
+    changesPageSize: int(env, 'VERTIGAL_CHANGES_PAGE', ApiLimits.changesPage),
+    problemsPageSize: int(env, 'VERTIGAL_PROBLEMS_PAGE', ApiLimits.problemsPage),
+    statsPageSize: int(env, 'VERTIGAL_STATS_PAGE', ApiLimits.statsPage),
+    longPollMaxSeconds: int(env, 'VERTIGAL_LONG_POLL_MAX', ApiLimits.longPollSeconds, 0),
     liveIdleMs: int(env, 'VERTIGAL_LIVE_IDLE_MINUTES', 240) * 60_000,
     createPerMinute: int(env, 'VERTIGAL_CREATE_PER_MINUTE', 60),
     probePerMinute: int(env, 'VERTIGAL_PROBE_PER_MINUTE', 120),
-    bodyLimit: int(env, 'VERTIGAL_BODY_LIMIT', 256 * 1024),
-    pushBodyLimit: int(env, 'VERTIGAL_PUSH_BODY_LIMIT', 32 * 1024 * 1024),
-    itemLimit: int(env, 'VERTIGAL_ITEM_LIMIT', 256 * 1024),
+    bodyLimit: int(env, 'VERTIGAL_BODY_LIMIT', ApiLimits.bodyBytes),
+    pushBodyLimit: int(env, 'VERTIGAL_PUSH_BODY_LIMIT', ApiLimits.pushBodyBytes),
+    itemLimit: int(env, 'VERTIGAL_ITEM_LIMIT', ApiLimits.itemBytes),
     logLevel: env.VERTIGAL_LOG_LEVEL ?? 'warn',
     ...overrides,
   };

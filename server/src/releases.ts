@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, createReadStream, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
+import type { ReleaseJson } from '../../src/models/wire';
 import type { Db } from './db';
 import { nowIso } from './db';
 import { isUniqueViolation } from './storage/sql';
@@ -158,8 +159,8 @@ export class Releases {
   }
 
   /** The record of `GET /v1/app/latest`. */
-  static record(r: Release): Record<string, unknown> {
-    const out: Record<string, unknown> = {
+  static record(r: Release): ReleaseJson {
+    const out: ReleaseJson = {
       version: r.version,
       build: r.build,
       minBuild: r.minBuild,

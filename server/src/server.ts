@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 
+import { ApiHeader } from '../../src/models/wire';
 import { registerApi } from './api';
 import { builtInOrigins, configFromEnv, type ServerConfig } from './config';
 import { type Gym, openGym } from './gym';
@@ -169,8 +170,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'X-App-Key', 'X-User-Code', 'X-App-Version'],
-    exposedHeaders: ['x-account-disabled', 'x-account-pending', 'retry-after'],
+    allowedHeaders: ['Content-Type', ApiHeader.appKey, ApiHeader.userCode, ApiHeader.appVersion],
+    exposedHeaders: [ApiHeader.accountDisabled, ApiHeader.accountPending, 'retry-after'],
     maxAge: 600,
   });
 

@@ -1,17 +1,15 @@
+import type { SyncKind } from '../../src/models/syncKind';
+import { ApiLimits } from '../../src/models/wire';
 import type { Catalog, Page, StatsDelta } from './catalog';
 import type { Db } from './db';
 import { takeCursors } from './db';
 
 /** Largest page of personal data, in characters of JSON, unless one item alone is bigger. */
-export const defaultPageChars = 4 * 1024 * 1024;
-
-/** The kinds of personal data the app exchanges. */
-export const syncKinds = ['problem', 'removed', 'favorite', 'rating', 'list', 'session', 'log'] as const;
-export type SyncKindName = (typeof syncKinds)[number];
+export const defaultPageChars = ApiLimits.changesPageChars;
 
 /** One pushed item, already checked: data undefined means deleted. */
 export interface IncomingItem {
-  kind: SyncKindName;
+  kind: SyncKind;
   id: string;
   data: Record<string, unknown> | undefined;
   /** The data as JSON text, when the caller has it already. */

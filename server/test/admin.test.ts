@@ -84,6 +84,24 @@ describe('admin command line', () => {
     expect(all.json.problems.map((r: unknown[]) => r[0]).sort()).toEqual(['own', 't24-2']);
   });
 
+  it('skips rows whose holds all lie off the board, as the app would drop them', async () => {
+    const file = join(gym.dir, 'off-board.json');
+    (await import('node:fs')).writeFileSync(
+      file,
+      JSON.stringify({
+        layoutId: 'mb2024',
+        problems: [
+          ['on', 'Dentro', '6A', '', 0, 0, 0, '', 'sA5hB7tK18'],
+          ['off', 'Fuera', '6A', '', 0, 0, 0, '', 'sA0hB19tK25'],
+        ],
+      }),
+    );
+    expect(await run('importar', file)).toBe(0);
+    expect(out.join('\n')).toContain('mb2024: 1 problemas cargados, 1 filas saltadas');
+    const page = await gym.get('/v1/problems?layout=mb2024&since=0');
+    expect(page.json.problems.map((r: unknown[]) => r[0])).toEqual(['on']);
+  });
+
   it.each([
     ['not JSON', 'no es json'],
     ['an unknown wall', '{"layoutId":"mb1999","problems":[]}'],

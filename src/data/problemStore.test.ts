@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type HoldRole, LogEntry, Position, Problem, type ProblemOptions } from '../models/problem';
+import { type HoldRole, Position } from '../models/position';
+import { LogEntry, Problem, type ProblemOptions } from '../models/problem';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { createNodePlatform, type NodePlatform, TempDir } from '../platform/node';
 import type { Platform } from '../platform/types';

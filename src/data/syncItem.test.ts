@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { kindOrder, SyncItem } from './syncItem';
+import { kindOrder } from '../models/syncKind';
+import { SyncItem } from './syncItem';
 
 describe('SyncItem', () => {
   it('orders kinds so that problems come before their log, and unknown kinds first', () => {

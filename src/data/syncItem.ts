@@ -1,26 +1,6 @@
 // One item of personal data exchanged with the gym's server.
-
-/** The kinds of personal data, in the order they are applied and pushed. */
-export type SyncKind = 'problem' | 'removed' | 'favorite' | 'rating' | 'list' | 'session' | 'log';
-
-const KINDS: readonly SyncKind[] = ['problem', 'removed', 'favorite', 'rating', 'list', 'session', 'log'];
-const RANKS: ReadonlyMap<string, number> = new Map(KINDS.map((k, i) => [k, i]));
-
-/**
- * The rank of a kind. Problems come before the log entries that point at them, lists before the
- * training sessions; a kind this version does not know ranks before all of them.
- */
-export function kindOrder(kind: string): number {
-  return RANKS.get(kind) ?? -1;
-}
-
-export const SyncKind = {
-  values: KINDS,
-  rank: kindOrder,
-  is(kind: string): kind is SyncKind {
-    return RANKS.has(kind);
-  },
-} as const;
+import { kindOrder } from '../models/syncKind';
+import type { SyncItemJson } from '../models/wire';
 
 export type SyncData = Record<string, unknown>;
 
@@ -86,7 +66,7 @@ export class SyncItem {
     return new SyncItem({ kind, id, data: json.data });
   }
 
-  toJson(): Record<string, unknown> {
+  toJson(): SyncItemJson {
     return this.data === undefined
       ? { kind: this.kind, id: this.id, deleted: true }
       : { kind: this.kind, id: this.id, data: this.data };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { BoardGeometry, BoardLayout, gradeBounds, Grades } from './board';
-import { Position } from './problem';
+import { Position } from './position';
 
 const { colA, colPitch, row1, rowPitch } = BoardGeometry;
 

@@ -1,5 +1,5 @@
 // The boards the app knows, the geometry of their pictures and the grade scale.
-import { Position } from './problem';
+import { Position } from './position';
 
 /** Hold geometry of the board pictures, as fractions of the picture's width (x) and height (y). */
 export const BoardGeometry = {

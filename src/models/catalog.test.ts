@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { catalogEpoch, decodeHolds, encodeHolds, parseCatalog } from './catalog';
-import { type HoldRole, Position } from './problem';
+import { catalogEpoch, parseCatalog } from './catalog';
+import { Position } from './position';
 
 type Row = unknown[];
 
@@ -24,8 +24,6 @@ const row = (over: Record<number, unknown> = {}, length = 10): Row => {
 
 const catalog = (rows: Row[], extra: Record<string, unknown> = { layoutId: 'mb2024' }) =>
   JSON.stringify({ ...extra, problems: rows });
-
-const labels = (holds: Map<Position, HoldRole>) => [...holds].map(([p, role]) => `${role} ${p.label}`);
 
 describe('parseCatalog', () => {
   it('builds each problem from its row', () => {
@@ -128,44 +126,5 @@ describe('parseCatalog', () => {
 
   it('fails for a bad row even when it comes after good ones with a bad grade', () => {
     expect(() => parseCatalog(catalog([row({ 2: '9A' }), row({ 2: '9A', 4: 'x' })]))).toThrow();
-  });
-});
-
-describe('hold tokens', () => {
-  it.each([
-    ['sA5hB7tK18', ['start A5', 'hand B7', 'top K18']],
-    ['sA5 hB7,tK18', ['start A5', 'hand B7', 'top K18']],
-    ['sA0tK19hC3', ['hand C3']],
-    ['sL5fB2', ['foot B2']],
-    ['ssA5', ['start A5']],
-    ['sA05', ['start A5']],
-    ['hA123tB1', ['top B1']],
-    ['sAhB2', ['hand B2']],
-    ['sA5hA5', ['hand A5']],
-    ['fC3sA5tC3', ['top C3', 'start A5']],
-    ['SA5tk18', []],
-    ['', []],
-  ])('decodes %j', (text, expected) => {
-    expect(labels(decodeHolds(text))).toEqual(expected);
-  });
-
-  it('encodes by column and then row', () => {
-    const holds = new Map<Position, HoldRole>([
-      [Position.of(1, 2), 'foot'],
-      [Position.of(0, 5), 'start'],
-      [Position.of(10, 18), 'top'],
-      [Position.of(0, 3), 'hand'],
-    ]);
-    expect(encodeHolds(holds)).toBe('hA3sA5fB2tK18');
-    expect(encodeHolds(new Map())).toBe('');
-  });
-
-  it('reads back what it writes, for every place and role', () => {
-    const holds = new Map<Position, HoldRole>(
-      Position.all.map((p, i) => [p, (['start', 'hand', 'foot', 'top'] as const)[i % 4]]),
-    );
-    const back = decodeHolds(encodeHolds(holds));
-    expect(back.size).toBe(198);
-    for (const [p, role] of holds) expect(back.get(p)).toBe(role);
   });
 });

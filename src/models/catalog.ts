@@ -1,81 +1,14 @@
-// The catalogue text of one layout and the compact hold-token form of a problem's holds.
+// The catalogue text of one layout: a JSON object whose problems are rows read by position.
 import { BoardLayout, Grades } from './board';
-import { type HoldRole, Position, Problem } from './problem';
+import { decodeHolds, hasHold } from './holds';
+import { Problem } from './problem';
 import { parseIso } from './time';
 
 /** Creation time of catalogue problems without a date: never new, and the oldest of all. */
 export const catalogEpoch: Date = new Date(Date.UTC(2000, 0, 1, 0, 0, 0));
 
-const ROLE_LETTER: Record<HoldRole, string> = { start: 's', hand: 'h', foot: 'f', top: 't' };
-
-// Role by the char code of its token letter ("f" 102, "h" 104, "s" 115, "t" 116).
-const ROLE_BY_CODE: (HoldRole | undefined)[] = [];
-ROLE_BY_CODE[115] = 'start';
-ROLE_BY_CODE[104] = 'hand';
-ROLE_BY_CODE[102] = 'foot';
-ROLE_BY_CODE[116] = 'top';
-
-// Every board place, column by column from A1: a plain index instead of Position.of on the hot path.
-const BOARD = Position.all;
-
 function unreadable(row: number, why: string): never {
   throw new TypeError(`Catálogo ilegible: fila ${row + 1}, ${why}`);
-}
-
-// The last token found by nextToken: its role, its index in BOARD (-1 when the row lies outside
-// 1..18) and the index just after it. Module state keeps the hot scan free of allocations.
-let tokenRole: HoldRole = 'start';
-let tokenPlace = -1;
-let tokenEnd = 0;
-
-/** Finds the next token at or after `from`, the way a global match of ([shtf])([A-K])(\d+) does. */
-function nextToken(text: string, from: number): boolean {
-  const n = text.length;
-  for (let i = from; i < n - 2; i++) {
-    const role = ROLE_BY_CODE[text.charCodeAt(i)];
-    if (role === undefined) continue;
-    const col = text.charCodeAt(i + 1) - 65;
-    let d = text.charCodeAt(i + 2) - 48;
-    if (col < 0 || col > 10 || d < 0 || d > 9) continue;
-    let row = 0;
-    let j = i + 2;
-    do {
-      row = row * 10 + d;
-      j++;
-      d = j < n ? text.charCodeAt(j) - 48 : -1;
-    } while (d >= 0 && d <= 9);
-    tokenRole = role;
-    tokenPlace = row >= 1 && row <= 18 ? col * 18 + row - 1 : -1;
-    tokenEnd = j;
-    return true;
-  }
-  return false;
-}
-
-/**
- * Reads hold tokens such as "sA5fB2hC9tK18": a role letter, a column letter A–K and a row number.
- * Anything between tokens is skipped, and so are tokens whose row lies outside 1..18. A place given
- * twice keeps its first place in the map and takes the later role.
- */
-export function decodeHolds(text: string): Map<Position, HoldRole> {
-  const holds = new Map<Position, HoldRole>();
-  for (let i = 0; nextToken(text, i); i = tokenEnd)
-    if (tokenPlace >= 0) holds.set(BOARD[tokenPlace], tokenRole);
-  return holds;
-}
-
-/** Whether `decodeHolds` would find at least one hold. */
-function hasHold(text: string): boolean {
-  for (let i = 0; nextToken(text, i); i = tokenEnd) if (tokenPlace >= 0) return true;
-  return false;
-}
-
-/** The hold-token text of `holds`, sorted by column and then by row: hA3sA5fB2tK18. */
-export function encodeHolds(holds: ReadonlyMap<Position, HoldRole>): string {
-  const pairs = [...holds].sort(([a], [b]) => a.c - b.c || a.r - b.r);
-  let out = '';
-  for (const [p, role] of pairs) out += ROLE_LETTER[role] + String.fromCharCode(65 + p.c) + p.r;
-  return out;
 }
 
 function isInt(v: unknown): v is number {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { BoardLayout } from './board';
 import { HoldEditor } from './holdEditor';
-import { type HoldRole, Position } from './problem';
+import { type HoldRole, Position } from './position';
 
 const layout = BoardLayout.byId('mb2024');
 

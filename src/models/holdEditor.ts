@@ -1,5 +1,5 @@
 import type { BoardLayout } from './board';
-import type { HoldRole, Position } from './problem';
+import type { HoldRole, Position } from './position';
 
 type Holds = ReadonlyMap<Position, HoldRole>;
 

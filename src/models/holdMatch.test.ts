@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { type HoldMatch, problemsWithHolds } from './holdMatch';
-import { type HoldRole, Position, Problem } from './problem';
+import { type HoldRole, Position } from './position';
+import { Problem } from './problem';
 
 function at(label: string): Position {
   const p = Position.parse(label);

@@ -1,4 +1,5 @@
-import type { Position, Problem } from './problem';
+import type { Position } from './position';
+import type { Problem } from './problem';
 
 /** One problem that uses every marked hold, and how many holds it has beyond them. */
 export class HoldMatch {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { gradeBounds } from './board';
-import { LogEntry, Position, Problem, type ProblemOptions } from './problem';
+import { Position } from './position';
+import { LogEntry, Problem, type ProblemOptions } from './problem';
 import {
   type ApplyOptions,
   matchRanges,

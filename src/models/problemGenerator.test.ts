@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { type HoldRole, Position, Problem } from './problem';
+import { type HoldRole, Position } from './position';
+import { Problem } from './problem';
 import { Bag, chainOf, Chains, GeneratedProblem, Known, ProblemGenerator, Step } from './problemGenerator';
 
 function at(label: string): Position {

@@ -1,4 +1,5 @@
-import type { HoldRole, Position, Problem } from './problem';
+import type { HoldRole, Position } from './position';
+import type { Problem } from './problem';
 
 type Holds = ReadonlyMap<Position, HoldRole>;
 

@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { BoardLayout } from '../models/board';
-import { type HoldRole, Position } from '../models/problem';
+import { type HoldRole, Position } from '../models/position';
 import { createVirtualWallBle, VirtualWallHost } from '../platform/web/virtualWall';
 import { AppTheme } from '../theme';
 import { MoonboardBleController } from '../wall/moonboardBleController';

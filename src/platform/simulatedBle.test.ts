@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BoardLayout } from '../models/board';
-import { Position } from '../models/problem';
+import { Position } from '../models/position';
 import { encode, ledIndex } from '../wall/wallController';
 import {
   decodeLedItems,

@@ -2,7 +2,7 @@
 // process (tests, the demo's virtual wall), with knobs for every way the real thing fails.
 // Deterministic: all waiting goes through setTimeout, so fake timers drive it.
 import { ChangeNotifier } from '../data/notifier';
-import { Position } from '../models/problem';
+import { Position } from '../models/position';
 import { DeviceListeners, Listeners } from './listeners';
 import type {
   AdapterState,

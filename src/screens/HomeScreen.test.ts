@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { LogEntry, Position, Problem } from '../models/problem';
+import { Position } from '../models/position';
+import { LogEntry, Problem } from '../models/problem';
 import { countLine, lastPlaceOnce, resetLastPlaceOnce, wallCounts } from './HomeScreen';
 
 function aProblem(layoutId: string, log: boolean[] = []): Problem {

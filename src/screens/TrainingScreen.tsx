@@ -22,6 +22,8 @@ import { WallController } from '../wall/wallController';
 import { BenchmarkBadge } from '../widgets/badges';
 import { BoardView } from '../widgets/BoardView';
 import { BackButton } from '../widgets/ScreenBar';
+import { useWallWatch, WallNoticeLine } from '../widgets/WallNotice';
+import { WallStatusIcon } from '../widgets/WallStatusIcon';
 import { TrainingRun } from './trainingRun';
 
 export interface TrainingScreenProps {
@@ -62,6 +64,8 @@ export function TrainingScreen({ listId, listName, problemIds, plan }: TrainingS
       }),
   );
   useListenable(run);
+  // A wall that drops mid-run gets the current problem again once it is back.
+  const wallWatch = useWallWatch(() => run.lightCurrent());
 
   useEffect(() => {
     run.open();
@@ -137,6 +141,7 @@ export function TrainingScreen({ listId, listName, problemIds, plan }: TrainingS
               </Typography>
             )}
           </Box>
+          <WallStatusIcon />
         </Toolbar>
       </AppBar>
       <LinearProgress
@@ -145,6 +150,7 @@ export function TrainingScreen({ listId, listName, problemIds, plan }: TrainingS
         aria-label="Progreso del entrenamiento"
         sx={{ height: 3 }}
       />
+      <WallNoticeLine watch={wallWatch} />
       {run.finished ? (
         <Summary text={run.summary} onClose={() => navigator.pop()} />
       ) : run.resting ? (

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ProblemStore } from '../data/problemStore';
 import { parseCatalog } from '../models/catalog';
-import { type HoldRole, Position, Problem } from '../models/problem';
+import { type HoldRole, Position } from '../models/position';
+import { Problem } from '../models/problem';
 import { createMemoryPlatform } from '../platform/memory';
 import { SimulatedBle, type VirtualLedBox } from '../platform/simulatedBle';
 import { MoonboardBleController } from '../wall/moonboardBleController';

@@ -4,7 +4,8 @@ import { Messenger } from '../app/messenger';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
 import { GlobalLogbook, Logbook } from '../models/logbook';
-import { LogEntry, Position, Problem } from '../models/problem';
+import { Position } from '../models/position';
+import { LogEntry, Problem } from '../models/problem';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { deleteSession, replaySession } from './sessionActions';
 

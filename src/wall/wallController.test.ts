@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { AppSettings } from '../data/settings';
 import { BoardLayout } from '../models/board';
-import { type HoldRole, Position } from '../models/problem';
+import { type HoldRole, Position } from '../models/position';
 import { createMemoryPlatform } from '../platform/memory';
 import { SimulatedBle, type VirtualLedBox } from '../platform/simulatedBle';
 import { MoonboardBleController } from './moonboardBleController';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { type HoldRole, Position } from '../models/problem';
+import { type HoldRole, Position } from '../models/position';
 import { boardRings, boardViewBox, holdsKey, ringSize, roleColors } from './BoardView';
 
 function holds(spec: [string, HoldRole][]): Map<Position, HoldRole> {

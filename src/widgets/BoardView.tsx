@@ -3,7 +3,7 @@ import { memo, type MouseEvent, useMemo } from 'react';
 
 import { useAssetUrl } from '../app/platform';
 import { BoardGeometry, type BoardLayout } from '../models/board';
-import type { HoldRole, Position } from '../models/problem';
+import type { HoldRole, Position } from '../models/position';
 
 /** The colour of each hold role, shared by every drawing of holds. */
 export const roleColors: Readonly<Record<HoldRole, string>> = {

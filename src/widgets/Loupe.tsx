@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 
 import type { BoardLayout } from '../models/board';
-import type { HoldRole, Position } from '../models/problem';
+import type { HoldRole, Position } from '../models/position';
 import { BoardView, roleColors } from './BoardView';
 import { loupeLabel } from './editorText';
 import {

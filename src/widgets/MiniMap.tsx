@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Tooltip, useTheme } from '@mui/material';
 
 import { BoardGeometry, type BoardLayout } from '../models/board';
-import type { HoldRole, Position } from '../models/problem';
+import type { HoldRole, Position } from '../models/position';
 import { BoardView } from './BoardView';
 import { miniMapRect, type VisiblePart } from './zoomGeometry';
 

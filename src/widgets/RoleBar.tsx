@@ -1,7 +1,7 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { Box, ButtonBase, useTheme } from '@mui/material';
 
-import type { HoldRole } from '../models/problem';
+import type { HoldRole } from '../models/position';
 import { roleColors } from './BoardView';
 import { onRadioKeyDown, radioTabIndex } from './radioKeys';
 

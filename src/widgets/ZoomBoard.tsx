@@ -14,7 +14,7 @@ import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper 
 
 import { usePlatform } from '../app/platform';
 import { BoardGeometry, type BoardLayout } from '../models/board';
-import { type HoldRole, Position } from '../models/problem';
+import { type HoldRole, Position } from '../models/position';
 import { BoardView } from './BoardView';
 import { loupeLabel } from './editorText';
 import { Loupe } from './Loupe';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { BoardLayout, Grades } from '../models/board';
 import { HoldMatch } from '../models/holdMatch';
-import { type HoldRole, Position, Problem } from '../models/problem';
+import { type HoldRole, Position } from '../models/position';
+import { Problem } from '../models/problem';
 import {
   detailsHeader,
   feetRules,

@@ -1,7 +1,7 @@
 // The texts of the problem editor: the matches bar and sheet, the loupe, the details sheet.
 import { type BoardLayout, Grades } from '../models/board';
 import type { HoldMatch } from '../models/holdMatch';
-import type { HoldRole, Position } from '../models/problem';
+import type { HoldRole, Position } from '../models/position';
 
 /** The matches sheet lists at most this many, the closest first. */
 export const matchesListLimit = 200;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { parseCatalog } from '../../models/catalog';
-import { type HoldRole, LogEntry, Position, Problem } from '../../models/problem';
+import { type HoldRole, Position } from '../../models/position';
+import { LogEntry, Problem } from '../../models/problem';
 import { packCatalog, transferables, unpackCatalog } from './catalogTransfer';
 
 /** What the worker boundary does: a structured clone that moves the buffers. */

@@ -2,7 +2,8 @@
 // thousands of small objects costs more than the parse itself, so the fields travel as columns:
 // texts in arrays, numbers and holds in typed arrays whose buffers are handed over, not copied.
 // The few fields a catalogue problem never has (notes, categories, log…) travel apart.
-import { HoldRole, LogEntry, Position, Problem } from '../../models/problem';
+import { HoldRole, Position } from '../../models/position';
+import { LogEntry, Problem } from '../../models/problem';
 
 interface Rare {
   categories?: string[];

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type HoldRole, Position, Problem } from '../../models/problem';
+import { type HoldRole, Position } from '../../models/position';
+import { Problem } from '../../models/problem';
 import { MoonboardBleController } from '../../wall/moonboardBleController';
 import { connectWallBox } from '../../wall/wallController';
 import { nordicUart } from '../simulatedBle';
