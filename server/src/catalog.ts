@@ -223,6 +223,11 @@ export class Catalog {
     if (!BoardLayout.isSupported(p.layoutId)) return { ok: false, status: 400, detail: 'Ese muro no existe' };
     return this.db.transaction(async (): Promise<PublishResult> => {
       await lockCursors(this.db);
+      // The name as it is now: a rename committed since the request was let in has already
+      // renamed the setter's other problems, and this one must not keep the old name.
+      const current =
+        (await this.db.get<{ alias: string | null }>('SELECT alias FROM users WHERE id = ?', [ownerId]))
+          ?.alias ?? alias;
       const existing = await this.rowsById(p.id);
       if (existing.some((e) => e.owner_id !== ownerId)) {
         return {
@@ -236,7 +241,7 @@ export class Catalog {
         previous === undefined
           ? nowIso()
           : ((JSON.parse(previous.row as string) as unknown[])[9] ?? nowIso());
-      const row = [p.id, p.name.trim(), p.grade, alias, 0, 0, 0, p.method, encodeHolds(holds), createdAt];
+      const row = [p.id, p.name.trim(), p.grade, current, 0, 0, 0, p.method, encodeHolds(holds), createdAt];
       for (const e of existing) {
         if (e.layout_id !== p.layoutId && e.row !== null) await this.putRow(e.layout_id, p.id, null, ownerId);
       }
