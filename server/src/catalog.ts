@@ -142,30 +142,25 @@ export class Catalog {
     );
     if (changed.length === 0) return;
     let cursor = await takeCursors(this.db, changed.length);
-    const ids = changed.map(([id]) => id);
-    const olds = await this.statsOf(ids);
-    const placeless = ids.filter((id) => (olds.get(id)?.layout_id ?? null) === null);
-    const layouts = placeless.length > 0 ? await this.layoutsOf(placeless) : new Map<string, string>();
-    const rows = changed.map(([id, d]) => {
-      const old = olds.get(id);
-      return [
-        id,
-        old?.layout_id ?? layouts.get(id) ?? null,
-        (old?.senders ?? 0) + d.senders,
-        (old?.rating_count ?? 0) + d.ratingCount,
-        (old?.rating_sum ?? 0) + d.ratingSum,
-        (old?.soft ?? 0) + d.soft,
-        (old?.tried ?? 0) + d.tried,
-        (old?.hard ?? 0) + d.hard,
-        cursor++,
-      ];
-    });
+    // Added to what is stored in the statement itself; a row already on a wall keeps it.
+    const layouts = await this.layoutsOf(changed.map(([id]) => id));
     await this.db.insertMany(
       'INSERT INTO stats (problem_id, layout_id, senders, rating_count, rating_sum, soft, tried, hard, cursor)',
-      rows,
-      `ON CONFLICT (problem_id) DO UPDATE SET layout_id = excluded.layout_id, senders = excluded.senders,
-         rating_count = excluded.rating_count, rating_sum = excluded.rating_sum, soft = excluded.soft,
-         tried = excluded.tried, hard = excluded.hard, cursor = excluded.cursor`,
+      changed.map(([id, d]) => [
+        id,
+        layouts.get(id) ?? null,
+        d.senders,
+        d.ratingCount,
+        d.ratingSum,
+        d.soft,
+        d.tried,
+        d.hard,
+        cursor++,
+      ]),
+      `ON CONFLICT (problem_id) DO UPDATE SET layout_id = coalesce(stats.layout_id, excluded.layout_id),
+         senders = stats.senders + excluded.senders, rating_count = stats.rating_count + excluded.rating_count,
+         rating_sum = stats.rating_sum + excluded.rating_sum, soft = stats.soft + excluded.soft,
+         tried = stats.tried + excluded.tried, hard = stats.hard + excluded.hard, cursor = excluded.cursor`,
       ['text', 'text', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint'],
     );
   }
