@@ -194,22 +194,21 @@ export class UserData {
       // The counter first: pushes of the same climber through other processes wait here, so what
       // is read below cannot change before this push commits.
       let cursor = await takeCursors(db, last.size);
-      // What earlier log entries and ratings counted, in one look-up for both kinds; a row of
-      // the other kind with the same id is left out by its key.
       const previous = new Map<string, PreviousRow>();
-      const counted = [...last.values()].filter((i) => i.kind === 'log' || i.kind === 'rating');
-      if (counted.length > 0) {
-        const rows = await db.all<PreviousRow & { kind: string; item_id: string }>(
+      for (const kind of ['log', 'rating'] as const) {
+        const ids = [...last.values()].filter((i) => i.kind === kind).map((i) => i.id);
+        if (ids.length === 0) continue;
+        // One look-up per kind: the kind must be fixed for the index to find each id directly.
+        const rows = await db.all<PreviousRow & { item_id: string }>(
           db.lookup(
-            't.kind, t.item_id, t.problem_id, t.sent, t.stars, t.feel, CASE WHEN t.data IS NULL THEN 0 ELSE 1 END AS live',
+            't.item_id, t.problem_id, t.sent, t.stars, t.feel, CASE WHEN t.data IS NULL THEN 0 ELSE 1 END AS live',
             'user_items',
             'item_id',
-            "t.user_id = ? AND t.kind IN ('log', 'rating')",
+            't.user_id = ? AND t.kind = ?',
           ),
-          [[...new Set(counted.map((i) => i.id))], userId],
+          [ids, userId, kind],
         );
-        for (const r of rows)
-          if (last.has(`${r.kind}/${r.item_id}`)) previous.set(`${r.kind}/${r.item_id}`, r);
+        for (const r of rows) previous.set(`${kind}/${r.item_id}`, r);
       }
       const derived = new Map<string, Derived>();
       const logged = new Set<string>();
