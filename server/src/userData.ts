@@ -194,22 +194,24 @@ export class UserData {
       // The counter first: pushes of the same climber through other processes wait here, so what
       // is read below cannot change before this push commits.
       let cursor = await takeCursors(db, last.size);
+      // One look-up per kind, so the index finds each id directly; both go out together.
       const previous = new Map<string, PreviousRow>();
-      for (const kind of ['log', 'rating'] as const) {
-        const ids = [...last.values()].filter((i) => i.kind === kind).map((i) => i.id);
-        if (ids.length === 0) continue;
-        // One look-up per kind: the kind must be fixed for the index to find each id directly.
-        const rows = await db.all<PreviousRow & { item_id: string }>(
-          db.lookup(
-            't.item_id, t.problem_id, t.sent, t.stars, t.feel, CASE WHEN t.data IS NULL THEN 0 ELSE 1 END AS live',
-            'user_items',
-            'item_id',
-            't.user_id = ? AND t.kind = ?',
-          ),
-          [ids, userId, kind],
-        );
-        for (const r of rows) previous.set(`${kind}/${r.item_id}`, r);
-      }
+      await Promise.all(
+        (['log', 'rating'] as const).map(async (kind) => {
+          const ids = [...last.values()].filter((i) => i.kind === kind).map((i) => i.id);
+          if (ids.length === 0) return;
+          const rows = await db.all<PreviousRow & { item_id: string }>(
+            db.lookup(
+              't.item_id, t.problem_id, t.sent, t.stars, t.feel, CASE WHEN t.data IS NULL THEN 0 ELSE 1 END AS live',
+              'user_items',
+              'item_id',
+              't.user_id = ? AND t.kind = ?',
+            ),
+            [ids, userId, kind],
+          );
+          for (const r of rows) previous.set(`${kind}/${r.item_id}`, r);
+        }),
+      );
       const derived = new Map<string, Derived>();
       const logged = new Set<string>();
       for (const [key, item] of last) {

@@ -84,6 +84,9 @@ export class PostgresDb implements Db {
       types,
       idleTimeoutMillis: 30_000,
       connectionTimeoutMillis: 10_000,
+      // A transaction's BEGIN goes out together with its first statement instead of costing a
+      // round trip of its own.
+      pipeline: true,
     });
     // A connection the database closes while idle must not take the process down.
     this.pool.on('error', () => {});
@@ -178,8 +181,10 @@ export class PostgresDb implements Db {
     const state: TxState = { client, done: false };
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
+      const begun = client.query('BEGIN');
+      begun.catch(() => {});
       const result = await this.tx.run(state, fn);
+      await begun;
       await client.query('COMMIT');
       return result;
     } catch (e) {
