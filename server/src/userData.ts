@@ -131,6 +131,15 @@ class StatsTally {
   }
 }
 
+/**
+ * Waits for every one of several steps of a transaction, then fails with the first failure: a
+ * step must never be left running after its transaction has ended.
+ */
+async function together(steps: Promise<unknown>[]): Promise<void> {
+  const settled = await Promise.allSettled(steps);
+  for (const s of settled) if (s.status === 'rejected') throw s.reason;
+}
+
 /** Each account's personal data as a stream of items with cursors. */
 export class UserData {
   constructor(
@@ -196,7 +205,7 @@ export class UserData {
       let cursor = await takeCursors(db, last.size);
       // One look-up per kind, so the index finds each id directly; both go out together.
       const previous = new Map<string, PreviousRow>();
-      await Promise.all(
+      await together(
         (['log', 'rating'] as const).map(async (kind) => {
           const ids = [...last.values()].filter((i) => i.kind === kind).map((i) => i.id);
           if (ids.length === 0) return;
@@ -252,26 +261,30 @@ export class UserData {
         ]);
         cursor++;
       }
-      await db.insertMany(
-        'INSERT INTO user_items (user_id, kind, item_id, data, cursor, problem_id, sent, stars, feel)',
-        rows,
-        `ON CONFLICT (user_id, kind, item_id) DO UPDATE SET data = excluded.data, cursor = excluded.cursor,
-         problem_id = excluded.problem_id, sent = excluded.sent, stars = excluded.stars, feel = excluded.feel`,
-        ['bigint', 'text', 'text', 'text', 'bigint', 'text', 'bigint', 'bigint', 'bigint'],
-      );
       const { deltas, save, drop } = tally.finish();
-      await db.insertMany(
-        'INSERT INTO problem_users (problem_id, user_id, logs, sends)',
-        save.map(([problemId, logs, sends]) => [problemId, userId, logs, sends]),
-        'ON CONFLICT (problem_id, user_id) DO UPDATE SET logs = excluded.logs, sends = excluded.sends',
-        ['text', 'bigint', 'bigint', 'bigint'],
-      );
-      if (drop.length > 0)
-        await db.run(`DELETE FROM problem_users WHERE user_id = ? AND ${db.inList('problem_id')}`, [
-          userId,
-          drop,
-        ]);
-      await this.catalog.addStats(deltas);
+      // The writes do not depend on each other: on PostgreSQL they go out back to back.
+      await together([
+        db.insertMany(
+          'INSERT INTO user_items (user_id, kind, item_id, data, cursor, problem_id, sent, stars, feel)',
+          rows,
+          `ON CONFLICT (user_id, kind, item_id) DO UPDATE SET data = excluded.data, cursor = excluded.cursor,
+           problem_id = excluded.problem_id, sent = excluded.sent, stars = excluded.stars, feel = excluded.feel`,
+          ['bigint', 'text', 'text', 'text', 'bigint', 'text', 'bigint', 'bigint', 'bigint'],
+        ),
+        db.insertMany(
+          'INSERT INTO problem_users (problem_id, user_id, logs, sends)',
+          save.map(([problemId, logs, sends]) => [problemId, userId, logs, sends]),
+          'ON CONFLICT (problem_id, user_id) DO UPDATE SET logs = excluded.logs, sends = excluded.sends',
+          ['text', 'bigint', 'bigint', 'bigint'],
+        ),
+        drop.length > 0
+          ? db.run(`DELETE FROM problem_users WHERE user_id = ? AND ${db.inList('problem_id')}`, [
+              userId,
+              drop,
+            ])
+          : Promise.resolve(0),
+        this.catalog.addStats(deltas),
+      ]);
       return cursor - 1;
     });
   }
