@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { parseCatalog } from '../models/catalog';
 import { type HoldRole, LogEntry, Position, Problem, type ProblemOptions } from '../models/problem';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { createNodePlatform, type NodePlatform, TempDir } from '../platform/node';
@@ -387,6 +388,50 @@ describe('the problems file', () => {
     expect(p.files.text(FILE + '.corrupt')).toBe(text);
     store.markRecovered();
     expect(store.needsRecovery).toBe(false);
+  });
+});
+
+describe('dates beyond the calendar', () => {
+  const row = (id: string, date: string) => [id, 'N' + id, '6B', 'Ana', 3, 10, 0, '', 'sA5hC9tK18', date];
+  const text = JSON.stringify({
+    layoutId: 'mb2024',
+    problems: [
+      row('far', '+275761-01-01T00:00:00'),
+      row('zoned', '+275761-01-01T00:00:00Z'),
+      row('early', '-271822-01-01T00:00:00'),
+      row('ok', '2024-05-01T10:00:00'),
+    ],
+  });
+
+  it('date such catalogue rows at the catalogue epoch and keep saving every change', async () => {
+    const p = createMemoryPlatform();
+    const store = await open(p, () => parseCatalog(text));
+    expect(ids(store)).toEqual(['ok', 'early', 'far', 'zoned']);
+    for (const id of ['far', 'zoned', 'early', 'ok']) await store.logAttempt(id, true);
+    expect(p.lines).toEqual([]);
+    const restarted = await open(p, () => parseCatalog(text));
+    expect([...restarted.mine.keys()]).toEqual(['far', 'zoned', 'early', 'ok']);
+    for (const q of restarted.mine.values()) expect(q.log).toHaveLength(1);
+  });
+
+  it('skip a server item that carries one, and apply the others', async () => {
+    const p = createMemoryPlatform();
+    const store = await open(p);
+    const bad = { ...aProblem({ id: 'm1' }).toJson(), createdAt: '+275761-01-01T00:00:00Z' };
+    await store.applyRemote([
+      new SyncItem({ kind: 'problem', id: 'm1', data: bad }),
+      new SyncItem({ kind: 'log', id: 'e1', data: { problemId: 'c1', at: '-271822-01-01T00:00:00' } }),
+      new SyncItem({ kind: 'log', id: 'e2', data: { problemId: 'c2', at: '2025-03-01T10:00:00' } }),
+    ]);
+    expect(store.byId('m1')).toBeUndefined();
+    expect(store.byId('c1')!.log).toEqual([]);
+    expect(store.byId('c2')!.log).toHaveLength(1);
+    expect(p.lines.map((l) => l.slice(0, l.indexOf(')') + 1))).toEqual([
+      'Dato del servidor ilegible (problem/m1)',
+      'Dato del servidor ilegible (log/e1)',
+    ]);
+    expect(Object.keys(savedJson(p))).toEqual(['problems']);
+    expect((await open(p)).byId('c2')!.log).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,6 @@
 // All problems the app shows, with everything personal about them: the user's own problems and
 // personal copies, the log, hidden catalogue problems, favourites and ratings.
 import { LogEntry, Problem } from '../models/problem';
-import { toLocalIso } from '../models/time';
 import type { Platform } from '../platform/types';
 import { JsonFile } from './jsonFile';
 import { ChangeNotifier } from './notifier';
@@ -90,7 +89,7 @@ function sameOrder(a: Problem, b: Problem): boolean {
 function sortedLog(log: LogEntry[]): LogEntry[] {
   return log
     .map((e, i) => ({ e, i }))
-    .sort((a, b) => a.e.at.getTime() - b.e.at.getTime() || a.i - b.i)
+    .sort((a, b) => LogEntry.compare(a.e, b.e) || a.i - b.i)
     .map((x) => x.e);
 }
 
@@ -99,7 +98,7 @@ function dayKey(date: Date): number {
 }
 
 function logData(problemId: string, e: LogEntry): SyncData {
-  const data: SyncData = { problemId, at: toLocalIso(e.at) };
+  const data: SyncData = { problemId, at: e.atText };
   if (e.sent) data.sent = true;
   if (e.source !== undefined) data.src = e.source;
   if (e.live !== undefined) data.live = e.live;
