@@ -490,6 +490,23 @@ describe('ListStore sync', () => {
   });
 });
 
+describe('training runs saved as they go', () => {
+  it('replaces a run of the same id in place instead of adding it twice', async () => {
+    const store = await open();
+    await store.addSession(aSession('s1', 'l1', at(2025, 3, 1)));
+    await store.addSession(aSession('s2', 'l1', at(2025, 3, 2)));
+    await store.addSession(
+      aSession('s1', 'l1', at(2025, 3, 1), [
+        ['a', 'sent'],
+        ['b', 'failed'],
+      ]),
+    );
+    expect(ids(store.sessions)).toEqual(['s1', 's2']);
+    expect(store.sessions[0].results).toHaveLength(2);
+    expect(((await readJson(sessionsPath())) as { id: string }[]).map((r) => r.id)).toEqual(['s1', 's2']);
+  });
+});
+
 describe('a file this run could not read', () => {
   const lists = JSON.stringify([aList({ id: 'l1' }).toJson()]);
   const sessions = JSON.stringify([aSession('s1', 'l1', at(2025, 3, 1)).toJson()]);

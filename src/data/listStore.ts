@@ -180,8 +180,11 @@ export class ListStore extends ChangeNotifier {
     await this.upsert(copy);
   }
 
+  /** Appends a training run; a run of the same id (one saved again as it goes on) is replaced in place. */
   async addSession(session: TrainingSession): Promise<void> {
-    this.#sessions.push(session);
+    const at = this.#sessions.findIndex((s) => s.id === session.id);
+    if (at >= 0) this.#sessions[at] = session;
+    else this.#sessions.push(session);
     this.#sessionsChanged();
     this.notifyListeners();
     await this.#saveSessions();
