@@ -128,13 +128,14 @@ export class JsonFile {
   async load<T>(o: JsonFileLoadOptions<T>): Promise<JsonFileLoad<T>> {
     this.#guard = undefined;
     this.#heldTold = false;
+    this.#unsaved = false;
     let path: string;
     try {
       path = await this.#file();
     } catch (error) {
       // Not even the place is known: whatever is there is moved aside before the first write.
       this.#log(o.unreadable(this.#name, errorText(error)));
-      this.#guard = (p) => moveAside(this.#files, p);
+      this.#guardWith((p) => moveAside(this.#files, p));
       return { state: 'lost' };
     }
     let text: string | undefined;
@@ -162,8 +163,14 @@ export class JsonFile {
    * a file of its own would otherwise hide.
    */
   hold(settle: () => Promise<void>): void {
-    this.#guard = () => settle();
     this.#heldTold = false;
+    this.#guardWith(() => settle());
+  }
+
+  // Until the guard is settled, what the owner holds is not on disk.
+  #guardWith(guard: Guard): void {
+    this.#guard = guard;
+    this.#unsaved = true;
   }
 
   async #setAsideOrGuard(path: string): Promise<void> {
@@ -171,7 +178,7 @@ export class JsonFile {
       await moveAside(this.#files, path);
     } catch (error) {
       this.#log('No se pudo apartar ' + path + ': ' + errorText(error));
-      this.#guard = (p) => moveAside(this.#files, p);
+      this.#guardWith((p) => moveAside(this.#files, p));
     }
   }
 
