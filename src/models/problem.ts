@@ -159,7 +159,8 @@ export class LogEntry {
     this.id = o.id ?? uuidv4();
     this.at = validDate(o.at, 'at');
     const fine = o.subMillis ?? '';
-    if (!/^(\d*[1-9])?$/.test(fine)) throw new RangeError(`Fracción no válida: ${JSON.stringify(fine)}`);
+    if (fine !== '' && !/^\d*[1-9]$/.test(fine))
+      throw new RangeError(`Fracción no válida: ${JSON.stringify(fine)}`);
     this.subMillis = fine;
     this.sent = o.sent;
     this.source = o.source;
