@@ -44,7 +44,8 @@ export function parseBody(text: string): { ok: true; value: unknown } | { ok: fa
 /**
  * Follows the nesting of JSON text as its bytes arrive, so that a body nested too deep is refused
  * at the first byte beyond the limit instead of after the whole body has been read and parsed.
- * Works on bytes: in UTF-8 no byte of a multi-byte character is an ASCII bracket or quote.
+ * Works on bytes: in UTF-8 no byte of a multi-byte character is an ASCII bracket, quote or
+ * backslash.
  */
 export class NestingGuard {
   private depth = 0;
