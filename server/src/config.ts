@@ -26,7 +26,10 @@ export interface ServerConfig {
   liveIdleMs: number;
   /** Account creations allowed per client and minute. */
   createPerMinute: number;
-  /** Failed account-code or device look-ups allowed per client and minute; failed session-code look-ups have a budget of the same size of their own. */
+  /**
+   * Failed account-code or device look-ups allowed per client and minute; failed session-code
+   * look-ups have a budget of the same size of their own.
+   */
   probePerMinute: number;
   /** Publications (new or changed problems) allowed per account and hour. */
   publishPerHour: number;

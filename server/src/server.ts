@@ -169,9 +169,7 @@ function readJsonBody(
   payload.on('data', onData);
   payload.on('end', onEnd);
   // Kept for good: a connection reset after a refusal must not turn into an unhandled error.
-  payload.on('error', (e) =>
-    finish(bodyError(400, 'VERTIGAL_BAD_JSON', `El cuerpo no llegó entero (${e.message})`)),
-  );
+  payload.on('error', () => finish(bodyError(400, 'VERTIGAL_BAD_JSON', 'El cuerpo no llegó entero')));
   payload.resume();
 }
 
