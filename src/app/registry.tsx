@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
-import type { ChangeNotifier } from '../data/notifier';
+import type { ChangeNotifier } from '../lib/notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Ctor<T> = abstract new (...args: any[]) => T;

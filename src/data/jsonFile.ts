@@ -1,5 +1,6 @@
 // Whole-file JSON persistence of one store: atomic writes, coalesced saves, and the load rule that
 // a file this run could not read is never written over.
+import { errorText } from '../lib/errors';
 import type { Files } from '../platform/types';
 
 export interface JsonFileOptions {
@@ -37,10 +38,6 @@ export interface JsonFileLoadOptions<T> {
 
 /** Something must be settled before the first write: a file this run could not read is in the way. */
 type Guard = (path: string) => Promise<void>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A write round that must not run: the guard could not be settled. */
 class HeldBack extends Error {

@@ -1,9 +1,10 @@
 // The climber's lists of problems and the runs of their trainings, kept in two files so that a
 // damaged one costs only its own collection.
+import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
 import { ProblemList, TrainingSession } from '../models/problemList';
 import type { Platform } from '../platform/types';
 import { JsonFile } from './jsonFile';
-import { ChangeNotifier } from './notifier';
 import type { SyncData } from './syncItem';
 import { SyncItem } from './syncItem';
 
@@ -12,10 +13,6 @@ const SESSIONS_FILE = 'trainings.v1.json';
 
 export interface ListStoreOptions {
   platform: Platform;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Newest first; stable, so lists made in the same moment keep their order. */

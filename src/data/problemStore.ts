@@ -1,9 +1,10 @@
 // All problems the app shows, with everything personal about them: the user's own problems and
 // personal copies, the log, hidden catalogue problems, favourites and ratings.
+import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
 import { LogEntry, Problem } from '../models/problem';
 import type { Platform } from '../platform/types';
 import { JsonFile } from './jsonFile';
-import { ChangeNotifier } from './notifier';
 import type { SyncData } from './syncItem';
 import { SyncItem } from './syncItem';
 
@@ -31,10 +32,6 @@ type JsonObject = Record<string, unknown>;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function idList(value: unknown, key: string): string[] {

@@ -1,9 +1,10 @@
 // The user's choices, kept in the preference store: wall, theme, keep-awake, the filter and the
 // LED box of each wall.
+import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
 import { ProblemFilter } from '../models/problemFilter';
 import type { Platform, Preferences } from '../platform/types';
-import { ChangeNotifier } from './notifier';
 import { ScreenAwake } from './screenAwake';
 
 /** The theme choice. */
@@ -56,10 +57,6 @@ const filterKey = (id: string): string => `settings.${id}.filter`;
 const nameKey = (id: string): string => `settings.${id}.bleName`;
 const prefixKey = (id: string): string => `settings.${id}.blePrefix`;
 const deviceKey = (id: string): string => `settings.${id}.bleDeviceId`;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function copyFilter(filter: ProblemFilter): ProblemFilter {
   return ProblemFilter.fromJson(filter.toJson());

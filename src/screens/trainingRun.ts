@@ -3,10 +3,11 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import type { ListStore } from '../data/listStore';
-import { ChangeNotifier } from '../data/notifier';
 import type { ProblemStore } from '../data/problemStore';
 import { type RestClockSounds, secondsLeftOf } from '../data/restClock';
 import { ScreenAwake } from '../data/screenAwake';
+import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
 import type { Problem } from '../models/problem';
 import {
   type StepOutcome,
@@ -34,10 +35,6 @@ export interface TrainingRunOptions {
   /** The clock source in milliseconds; the system clock by default. */
   now?: () => number;
   log?: (line: string) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The summary line of a run: the same words as the run's entry in the history. */
