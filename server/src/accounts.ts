@@ -2,7 +2,8 @@ import type { AccountStatus } from '../../src/models/wire';
 import { codeHash, deviceLookup, newAccountCode, openSealedCode, sameHash, sealCode } from './codes';
 import type { ApprovalMode } from './config';
 import type { Db } from './db';
-import { nowIso } from './db';
+import { metaGet, metaSet, nowIso } from './db';
+import { nameKey, nameKeyVersion } from './names';
 import { isUniqueViolation } from './storage/sql';
 
 /** One climber's account as the server keeps it; the code itself is not kept. */
@@ -39,9 +40,9 @@ function toAccount(row: AccountRow): Account {
   };
 }
 
-/** The key under which aliases must be unique: case and composition ignored. */
+/** The key under which aliases must be unique: names that look the same share it. */
 export function aliasKey(alias: string): string {
-  return alias.normalize('NFC').toLocaleLowerCase('es');
+  return nameKey(alias);
 }
 
 /** Accounts, their device links and setter names. */
@@ -127,6 +128,39 @@ export class Accounts {
       if (isUniqueViolation(e)) return 'taken';
       throw e;
     }
+  }
+
+  /**
+   * Computes the stored keys again after the way of computing them changed. Where two names
+   * that were told apart before now share a key, the older account keeps it and the others keep
+   * their name without reserving it. Returns the accounts left without a key.
+   */
+  async rekeyAliases(): Promise<number[]> {
+    return this.db.transaction(async () => {
+      // Processes that start together on one database rekey once.
+      await this.db.get(`SELECT value FROM meta WHERE name = 'schema'${this.db.forUpdate}`);
+      if ((await metaGet(this.db, 'aliasKey')) === String(nameKeyVersion)) return [];
+      const rows = await this.db.all<{ id: number; alias: string }>(
+        'SELECT id, alias FROM users WHERE alias IS NOT NULL ORDER BY id',
+      );
+      await this.db.run('UPDATE users SET alias_key = NULL');
+      const taken = new Set<string>();
+      const unkeyed: number[] = [];
+      const keyed: [string, number][] = [];
+      for (const { id, alias } of rows) {
+        const key = aliasKey(alias);
+        if (taken.has(key)) {
+          unkeyed.push(id);
+          continue;
+        }
+        taken.add(key);
+        keyed.push([key, id]);
+      }
+      for (const [key, id] of keyed)
+        await this.db.run('UPDATE users SET alias_key = ? WHERE id = ?', [key, id]);
+      await metaSet(this.db, 'aliasKey', String(nameKeyVersion));
+      return unkeyed;
+    });
   }
 
   async setStatus(id: number, status: AccountStatus): Promise<boolean> {

@@ -7,7 +7,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { lockCursors, metaGet, metaSet, openDatabase } from './db';
 import { LiveHub } from './live';
-import { RateLimiter } from './rateLimit';
+import { RateLimiter, SessionProbes } from './rateLimit';
 import { Releases, releasesDirOf } from './releases';
 import { UserData } from './userData';
 
@@ -21,7 +21,12 @@ export interface Gym {
   live: LiveHub;
   releases: Releases;
   creations: RateLimiter;
+  /** Failed account-code and device look-ups per client. */
   probes: RateLimiter;
+  /** Failed session-code look-ups, a budget apart from `probes`. */
+  sessionProbes: SessionProbes;
+  /** Publications per account. */
+  publications: RateLimiter;
   close(): Promise<void>;
 }
 
@@ -53,6 +58,11 @@ export async function seedCatalog(db: Db, catalog: Catalog, dir: string | undefi
 export async function openGym(config: ServerConfig, log: (line: string) => void = () => {}): Promise<Gym> {
   const db = await openDatabase(config);
   const accounts = new Accounts(db);
+  const rekeyed = await accounts.rekeyAliases();
+  if (rekeyed.length > 0)
+    log(
+      `Nombres de setter que ahora se confunden con otro anterior y ya no lo reservan: cuentas ${rekeyed.join(', ')}`,
+    );
   const catalog = new Catalog(db);
   const userData = new UserData(db, catalog);
   try {
@@ -78,6 +88,8 @@ export async function openGym(config: ServerConfig, log: (line: string) => void 
     releases,
     creations: new RateLimiter(config.createPerMinute),
     probes: new RateLimiter(config.probePerMinute),
+    sessionProbes: new SessionProbes(config.probePerMinute),
+    publications: new RateLimiter(config.publishPerHour, 3600_000),
     async close() {
       live.close();
       await db.close();

@@ -560,6 +560,12 @@ export class LiveHub {
     };
   }
 
+  /** Whether the account is or was in the session of this code: its own look-ups are no guesses. */
+  async knows(code: string, userId: number): Promise<boolean> {
+    const s = await this.find(code);
+    return s !== undefined && (s.people.has(userId) || (await this.tookPart(s.id, userId)));
+  }
+
   private async tookPart(sessionId: string, userId: number): Promise<boolean> {
     return (
       (await this.db.get('SELECT 1 AS yes FROM live_people WHERE session_id = ? AND user_id = ?', [
@@ -592,11 +598,15 @@ export class LiveHub {
     );
     let ended = 0;
     for (const { code } of idle) {
-      // Looked at again under the lock: a change through another process may have just come in.
-      const done = await this.mutate(code, async (row) =>
-        row.changed_at <= before ? { result: true, change: { endedAt: nowIso() } } : { result: false },
-      );
-      if (done === true) ended++;
+      try {
+        // Looked at again under the lock: a change through another process may have just come in.
+        const done = await this.mutate(code, async (row) =>
+          row.changed_at <= before ? { result: true, change: { endedAt: nowIso() } } : { result: false },
+        );
+        if (done === true) ended++;
+      } catch {
+        // Stays running; the next sweep tries again.
+      }
     }
     return ended;
   }

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect } from 'react';
 
-import { ChangeNotifier } from '../data/notifier';
+import { ChangeNotifier } from '../lib/notifier';
 import { useIsTopScreen } from './navigator';
 
 export interface Message {

@@ -48,6 +48,7 @@ import { usePlatform } from '../app/platform';
 import { useListenable, useService } from '../app/registry';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
+import { errorText } from '../lib/errors';
 import { Grades } from '../models/board';
 import { dateTimeLabel, type LogEntry, type Problem, relativeDay } from '../models/problem';
 import { WallController } from '../wall/wallController';
@@ -102,10 +103,6 @@ export const shownIn = new Map<object, string>();
 
 const deletedText = 'Problema eliminado';
 const baseTitleSize = 24;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One problem at a time out of a list of ids, swiped sideways: light it, log it, rate it. */
 export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: ProblemDetailScreenProps) {

@@ -15,6 +15,7 @@ import { useListenable, useService, useServiceOnce } from '../app/registry';
 import { AlertSound } from '../data/alertSound';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
+import { errorText } from '../lib/errors';
 import { Grades } from '../models/board';
 import type { Problem } from '../models/problem';
 import { clockLabel, durationLabel, type TrainingPlan } from '../models/problemList';
@@ -32,10 +33,6 @@ export interface TrainingScreenProps {
   /** The list's problems that exist, in list order. */
   problemIds: string[];
   plan: TrainingPlan;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Runs a training list step by step: climb, rest with a big clock, and a summary at the end. */

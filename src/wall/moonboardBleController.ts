@@ -1,4 +1,5 @@
 // The wall controller that drives the MoonBoard LED box over the Nordic UART service.
+import { errorText } from '../lib/errors';
 import type { BoardLayout } from '../models/board';
 import type { HoldRole, Position } from '../models/position';
 import type {
@@ -37,11 +38,6 @@ const texts = {
   notConnected: 'No hay conexión con la MoonBoard.',
   failure: (error: unknown) => `Error: ${errorText(error)}`,
 };
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /** A limit that ran out; its message is shown as it is. */
 class TimeoutError extends Error {

@@ -1,5 +1,5 @@
 // The wall link as the screens and the live session see it, and the LED message of the box.
-import { ChangeNotifier, ValueNotifier } from '../data/notifier';
+import { ChangeNotifier, ValueNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
 import type { HoldRole, Position } from '../models/position';
 import type { Problem } from '../models/problem';

@@ -1,7 +1,7 @@
 // What a screen that climbs on the wall (the problem page, a training) keeps of the wall link:
 // it lights its problem again when the wall comes back, and tells the climber, where they are,
 // an attempt that runs and a link that failed or dropped, with the way to try again.
-import { ChangeNotifier } from '../data/notifier';
+import { ChangeNotifier } from '../lib/notifier';
 import { type WallController, WallStatus } from '../wall/wallController';
 
 /** The line a screen shows about its wall: an attempt running, or a link that failed. */
