@@ -188,8 +188,11 @@ export function HomeScreen() {
     // A second tap while the first is still saving would open the list twice.
     if (entering.current) return;
     entering.current = true;
+    // Taps stay shut out from this one until the list has come in over the card.
+    const release = navigator.hold();
     void enterWall({ settings, wall, navigator, isMounted }, layoutId, listId, problemId).finally(() => {
       entering.current = false;
+      release();
     });
   };
 
