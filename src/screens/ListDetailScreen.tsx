@@ -40,6 +40,7 @@ import type { Problem } from '../models/problem';
 import { BenchmarkBadge, GradeDisc } from '../widgets/badges';
 import { deleteListText, moveTarget, rowKeys, startLabel } from '../widgets/listText';
 import { BackButton } from '../widgets/ScreenBar';
+import { authorLabel } from '../widgets/storedText';
 import { HistoryRow } from '../widgets/TrainingHistory';
 import { ListEditorScreen } from './ListEditorScreen';
 import { ProblemDetailScreen } from './ProblemDetailScreen';
@@ -395,7 +396,7 @@ const SortableRow = memo(function SortableRow({
   const theme = useTheme();
   const { setNodeRef, listeners, transform, transition } = useSortable({ id: rowKey });
   const summary = problem.logSummary();
-  const subtitle = summary !== '' ? summary : problem.author;
+  const subtitle = summary !== '' ? summary : authorLabel(problem.author);
   const keyDown = (e: KeyboardEvent) => {
     // The keyboard's way to reorder, as a long press is not available there.
     if (!e.altKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;

@@ -78,6 +78,7 @@ import {
 import { RestTimerButton } from '../widgets/RestTimerButton';
 import { BackButton } from '../widgets/ScreenBar';
 import { SheetHandle } from '../widgets/ScreenSheet';
+import { setterText } from '../widgets/storedText';
 import { bulb, lightsOnSwipe, onWall as isOnWall } from '../widgets/wallBulb';
 import { ProblemEditorScreen } from './ProblemEditorScreen';
 
@@ -837,7 +838,7 @@ function DetailsSheet({
           <Typography variant="h5" component="h2" sx={{ pb: 1 }}>
             {problem.name}
           </Typography>
-          <DetailRow icon={<PersonOutlineIcon fontSize="small" />}>{`Setter: ${problem.author}`}</DetailRow>
+          <DetailRow icon={<PersonOutlineIcon fontSize="small" />}>{setterText(problem.author)}</DetailRow>
           {catalog && <DetailRow icon={<StarBorderIcon fontSize="small" />}>{catalog}</DetailRow>}
           {info && <DetailRow icon={<InfoOutlinedIcon fontSize="small" />}>{info}</DetailRow>}
           {gym && <DetailRow icon={<GroupsIcon fontSize="small" />}>{gym}</DetailRow>}

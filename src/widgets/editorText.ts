@@ -2,6 +2,9 @@
 import { type BoardLayout, Grades } from '../models/board';
 import type { HoldMatch } from '../models/holdMatch';
 import type { HoldRole, Position } from '../models/problem';
+import { authorLabel } from './storedText';
+
+export { feetRules } from './storedText';
 
 /** The matches sheet lists at most this many, the closest first. */
 export const matchesListLimit = 200;
@@ -28,7 +31,7 @@ export function matchesBarView(matches: readonly HoldMatch[], marked: number): M
   }
   if (first.extra === 0) {
     const p = first.problem;
-    const by = p.author !== '' ? ` (${p.author})` : '';
+    const by = p.author !== '' ? ` (${authorLabel(p.author, true)})` : '';
     return { tone: 'exists', text: `Ya existe: ${p.name} · ${Grades.fontOf(p.grade)}${by}`, opens: true };
   }
   const count = matches.length === 1 ? '1 problema usa' : `${matches.length} problemas usan`;
@@ -50,7 +53,7 @@ export function extraHoldsText(extra: number): string {
 /** The second line of a row of the matches sheet: the author (when known) and the extra holds. */
 export function matchSubtitle(author: string, extra: number): string {
   const rest = extraHoldsText(extra);
-  return author !== '' ? `${author} · ${rest}` : rest;
+  return author !== '' ? `${authorLabel(author)} · ${rest}` : rest;
 }
 
 /** What a tap would do to a hold: the role it would get, or "Quitar". */
@@ -84,13 +87,6 @@ export function gradeStripScroll(grade: number): number {
   return Math.max(0, grade * 62 - 120);
 }
 
-/** The feet rules a setter can choose, as the chips show them and as they are stored. */
-export const feetRules: readonly { label: string; rule: string }[] = [
-  { label: 'Cualquier presa', rule: '' },
-  { label: 'No kickboard', rule: 'No kickboard' },
-  { label: 'Sin pies', rule: 'Footless' },
-  { label: 'Sin pies + kickboard', rule: 'Footless + kickboard' },
-];
 
 /** The labels a setter can give a problem, in the order the chips show them. */
 export const problemTags: readonly string[] = [

@@ -122,8 +122,11 @@ describe('details', () => {
   it.each([
     ['setter only', aProblem(), 'De Ana'],
     ['benchmark', aProblem({ benchmark: true }), 'De Ana · Benchmark'],
-    ['feet rule as stored', aProblem({ feetRule: 'Footless + kickboard' }), 'De Ana · Footless + kickboard'],
+    ['feet rule in Spanish', aProblem({ feetRule: 'Footless + kickboard' }), 'De Ana · Sin pies + kickboard'],
     ['both', aProblem({ benchmark: true, feetRule: 'No kickboard' }), 'De Ana · Benchmark · No kickboard'],
+    ['my own, not yet signed', aProblem({ author: 'yo', feetRule: 'Footless' }), 'Tuyo · Sin pies'],
+    ['no setter known', aProblem({ author: '', benchmark: true }), 'Benchmark'],
+    ['nothing to say', aProblem({ author: ' ' }), ''],
   ])('details row: %s', (_, p, text) => {
     expect(detailsLineText(p)).toBe(text);
   });
@@ -143,7 +146,7 @@ describe('details', () => {
     [
       'all three',
       aProblem({ benchmark: true, feetRule: 'Footless', published: true }),
-      'Benchmark · Footless · Publicado',
+      'Benchmark · Sin pies · Publicado',
     ],
     ['published alone', aProblem({ published: true }), 'Publicado'],
   ])('information line: %s', (_, p, text) => {

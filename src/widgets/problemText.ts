@@ -1,6 +1,7 @@
 // The texts the problem rows and the detail screen show, kept apart from the views so that each
 // rule can be checked on its own.
 import { groupThousands, type Problem } from '../models/problem';
+import { byAuthorText, feetRuleLabel } from './storedText';
 
 /** What the rows and the detail screen read of a problem's gym statistics. */
 export interface GymStatsLike {
@@ -59,10 +60,12 @@ export function tryButtonText(problem: Problem): string {
 
 /** The line of the row that opens the details: setter, benchmark and feet rule. */
 export function detailsLineText(problem: Problem): string {
-  let text = `De ${problem.author}`;
-  if (problem.benchmark) text += ' · Benchmark';
-  if (problem.feetRule !== '') text += ` · ${problem.feetRule}`;
-  return text;
+  const parts: string[] = [];
+  const by = byAuthorText(problem.author);
+  if (by !== undefined) parts.push(by);
+  if (problem.benchmark) parts.push('Benchmark');
+  if (problem.feetRule !== '') parts.push(feetRuleLabel(problem.feetRule));
+  return parts.join(' · ');
 }
 
 /** "3 de 40" for the page shown out of several; none for a single page. */
@@ -114,7 +117,7 @@ export function catalogLine(problem: Problem): string | undefined {
 export function infoLine(problem: Problem): string | undefined {
   const parts: string[] = [];
   if (problem.benchmark) parts.push('Benchmark');
-  if (problem.feetRule !== '') parts.push(problem.feetRule);
+  if (problem.feetRule !== '') parts.push(feetRuleLabel(problem.feetRule));
   if (problem.published) parts.push('Publicado');
   return parts.length > 0 ? parts.join(' · ') : undefined;
 }
