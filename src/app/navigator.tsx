@@ -39,7 +39,10 @@ export class Navigator extends ChangeNotifier {
    */
   readonly guarded = new ValueNotifier(false);
 
-  constructor(root: ReactNode, { now = () => performance.now(), guardMs = pushGuardMs }: NavigatorOptions = {}) {
+  constructor(
+    root: ReactNode,
+    { now = () => performance.now(), guardMs = pushGuardMs }: NavigatorOptions = {},
+  ) {
     super();
     this.#now = now;
     this.#guardMs = guardMs;

@@ -10,6 +10,7 @@ import { useService } from '../app/registry';
 import { ProblemStore } from '../data/problemStore';
 import { BoardLayout } from '../models/board';
 import { ClimbDay, GlobalLogbook, gradeLabel, percentLabel } from '../models/logbook';
+import { groupThousands } from '../models/problem';
 import { wallColor, WallPill } from '../widgets/badges';
 import {
   dayRowTitle,
@@ -53,9 +54,9 @@ export function LogbookButton({ onEnterWall }: GlobalLogbookScreenProps) {
 /** The six tiles over all days of the logbook. */
 export function logbookTiles(book: GlobalLogbook): StatTile[] {
   return [
-    { label: 'Días', value: String(book.days.length) },
-    { label: 'Problemas', value: String(book.tried) },
-    { label: 'Hechos', value: String(book.sends) },
+    { label: 'Días', value: groupThousands(book.days.length) },
+    { label: 'Problemas', value: groupThousands(book.tried) },
+    { label: 'Hechos', value: groupThousands(book.sends) },
     { label: 'Éxito', value: percentLabel(book.successRate) },
     { label: 'Flash', value: percentLabel(book.flashRate) },
     { label: hardestTileLabel(book.hardestWall), value: gradeLabel(book.hardestSend) },

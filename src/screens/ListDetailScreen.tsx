@@ -36,7 +36,7 @@ import { useService } from '../app/registry';
 import { LastPlace } from '../data/lastPlace';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
-import type { Problem } from '../models/problem';
+import { groupThousands, type Problem } from '../models/problem';
 import { BenchmarkBadge, GradeDisc } from '../widgets/badges';
 import { deleteListText, moveTarget, rowKeys, startLabel } from '../widgets/listText';
 import { BackButton } from '../widgets/ScreenBar';
@@ -464,7 +464,7 @@ const SortableRow = memo(function SortableRow({
           </Typography>
         </Box>
         <Box component="span" sx={visuallyHidden}>
-          {`, ${index + 1} de ${count}`}
+          {`, ${groupThousands(index + 1)} de ${groupThousands(count)}`}
         </Box>
       </ButtonBase>
       <Tooltip title="Quitar de la lista">

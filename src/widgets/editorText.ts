@@ -1,7 +1,7 @@
 // The texts of the problem editor: the matches bar and sheet, the loupe, the details sheet.
 import { type BoardLayout, Grades } from '../models/board';
 import type { HoldMatch } from '../models/holdMatch';
-import type { HoldRole, Position } from '../models/problem';
+import { groupThousands, type HoldRole, type Position, problemsLabel } from '../models/problem';
 import { authorLabel } from './storedText';
 
 export { feetRules } from './storedText';
@@ -19,7 +19,7 @@ export interface MatchesBarView {
 }
 
 function heldHolds(n: number): string {
-  return n === 1 ? 'esta presa' : `estas ${n} presas`;
+  return n === 1 ? 'esta presa' : `estas ${groupThousands(n)} presas`;
 }
 
 /** What the one-line bar under the board says about the problems that use the marked holds. */
@@ -34,20 +34,19 @@ export function matchesBarView(matches: readonly HoldMatch[], marked: number): M
     const by = p.author !== '' ? ` (${authorLabel(p.author, true)})` : '';
     return { tone: 'exists', text: `Ya existe: ${p.name} · ${Grades.fontOf(p.grade)}${by}`, opens: true };
   }
-  const count = matches.length === 1 ? '1 problema usa' : `${matches.length} problemas usan`;
+  const count = matches.length === 1 ? '1 problema usa' : `${groupThousands(matches.length)} problemas usan`;
   return { tone: 'some', text: `${count} ${heldHolds(marked)}`, opens: true };
 }
 
 /** The heading of the matches sheet, for example "3 problemas con estas 2 presas". */
 export function matchesHeading(count: number, marked: number): string {
-  const problems = count === 1 ? '1 problema' : `${count} problemas`;
-  return `${problems} con ${heldHolds(marked)}`;
+  return `${problemsLabel(count)} con ${heldHolds(marked)}`;
 }
 
 /** How many holds a matching problem has beyond the marked ones. */
 export function extraHoldsText(extra: number): string {
   if (extra === 0) return 'mismas presas';
-  return extra === 1 ? '1 presa más' : `${extra} presas más`;
+  return extra === 1 ? '1 presa más' : `${groupThousands(extra)} presas más`;
 }
 
 /** The second line of a row of the matches sheet: the author (when known) and the extra holds. */
@@ -86,7 +85,6 @@ export function detailsHeader(summary: string, layout: BoardLayout): string {
 export function gradeStripScroll(grade: number): number {
   return Math.max(0, grade * 62 - 120);
 }
-
 
 /** The labels a setter can give a problem, in the order the chips show them. */
 export const problemTags: readonly string[] = [

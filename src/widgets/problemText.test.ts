@@ -197,6 +197,26 @@ describe('gym line', () => {
   });
 });
 
+describe('counts of a thousand or more', () => {
+  const many = withLog('x'.repeat(1234) + 'S'.repeat(1001));
+  it.each([
+    ['page position', () => positionText(10, 5770), '11 de 5.770'],
+    ['log counts', () => logCountsText(many), 'Hecho 1.001 veces · 1.234 intentos'],
+    ['try button', () => tryButtonText(many), 'Intento · 1.234'],
+    ['senders in a row', () => rowStatsText(aProblem(), stats({ senders: 2500 })), ' · 2.500 en el roco'],
+    [
+      'the gym line',
+      () =>
+        gymLine(
+          stats({ senders: 1500, ratingCount: 1200, ratingAverage: 4, softVotes: 999, hardVotes: 1001 }),
+        ),
+      'En el roco: 1.500 lo han hecho · ★ 4,0 (1.200) · 1.001 de 2.000 lo ven duro',
+    ],
+  ])('%s groups the thousands', (_, text, expected) => {
+    expect(text()).toBe(expected);
+  });
+});
+
 describe('my rating taps', () => {
   it.each([
     [undefined, 3, { stars: 3 }],
