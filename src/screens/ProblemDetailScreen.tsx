@@ -55,6 +55,7 @@ import { connectWallBox, WallController } from '../wall/wallController';
 import { AddToListButton, useAddToListSheet } from '../widgets/AddToListSheet';
 import { BenchmarkBadge, favoriteColor, SmallTag } from '../widgets/badges';
 import { BoardView } from '../widgets/BoardView';
+import { FitParts } from '../widgets/FitParts';
 import { FitText } from '../widgets/FitText';
 import { HoldToConfirmRow } from '../widgets/HoldToConfirmRow';
 import { OverflowMenu } from '../widgets/OverflowMenu';
@@ -69,7 +70,7 @@ import {
   type GymStatsLike,
   historyHeading,
   infoLine,
-  logCountsText,
+  logCountsParts,
   positionText,
   quality,
   starTap,
@@ -482,33 +483,28 @@ const ProblemPage = memo(function ProblemPage({
             sx={{
               display: 'flex',
               alignItems: 'center',
+              // It takes what the line leaves, so the counts know their room as the rest clock grows.
+              flex: '1 1 auto',
+              justifyContent: 'flex-end',
               gap: 0.75,
               minWidth: 0,
               minHeight: 44,
               px: 1,
               borderRadius: 2,
+              fontWeight: 700,
+              color: done ? sent : 'text.primary',
             }}
           >
             {done ? (
-              <CheckCircleIcon aria-hidden sx={{ fontSize: 20, color: sent }} />
+              <CheckCircleIcon aria-hidden sx={{ fontSize: 20, color: sent, flex: 'none' }} />
             ) : (
-              <RadioButtonUncheckedIcon aria-hidden sx={{ fontSize: 20, color: 'text.disabled' }} />
+              <RadioButtonUncheckedIcon
+                aria-hidden
+                sx={{ fontSize: 20, color: 'text.disabled', flex: 'none' }}
+              />
             )}
-            <Box
-              component="span"
-              sx={{
-                fontWeight: 700,
-                fontSize: 15,
-                color: done ? sent : 'text.primary',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                minWidth: 0,
-              }}
-            >
-              {logCountsText(problem)}
-            </Box>
-            <ChevronRightIcon aria-hidden sx={{ fontSize: 20, color: 'text.secondary' }} />
+            <FitParts parts={logCountsParts(problem)} maxSize={15} minSize={11} align="right" />
+            <ChevronRightIcon aria-hidden sx={{ fontSize: 20, color: 'text.secondary', flex: 'none' }} />
           </ButtonBase>
         ) : (
           (rating !== undefined || repeats !== undefined) && (

@@ -48,11 +48,16 @@ export function sessionResultLabel(p: SessionProblem): string {
  * leaves the flashes out.
  */
 export function wallLine(scope: ClimbStats, duration?: number): string {
+  return wallLineParts(scope, duration).join(' · ');
+}
+
+/** The parts of `wallLine`, for a line that wraps between them. */
+export function wallLineParts(scope: ClimbStats, duration?: number): string[] {
   const parts = [problemCountText(scope.tried), sendsText(scope.sends)];
   if (duration === undefined && scope.flashes > 0) parts.push(`${groupThousands(scope.flashes)} flash`);
   if (scope.hardestSend !== undefined) parts.push(`máx. ${gradeLabel(scope.hardestSend)}`);
   if (duration !== undefined) parts.push(spanLabel(duration));
-  return parts.join(' · ');
+  return parts;
 }
 
 /** The first character in upper case. */

@@ -42,6 +42,11 @@ export function rowStatsText(problem: Problem, stats?: GymStatsLike): string {
 
 /** The sends and failed tries of the log: "Hecho 2 veces · 3 intentos"; "" for an empty log. */
 export function logCountsText(problem: Problem): string {
+  return logCountsParts(problem).join(' · ');
+}
+
+/** The parts of `logCountsText`: "Hecho 2 veces", "3 intentos"; none for an empty log. */
+export function logCountsParts(problem: Problem): string[] {
   const sends = problem.sends;
   const tries = problem.log.length - sends;
   const parts: string[] = [];
@@ -49,7 +54,7 @@ export function logCountsText(problem: Problem): string {
   else if (sends > 1) parts.push(`Hecho ${groupThousands(sends)} veces`);
   if (tries === 1) parts.push('1 intento');
   else if (tries > 1) parts.push(`${groupThousands(tries)} intentos`);
-  return parts.join(' · ');
+  return parts;
 }
 
 /** The label of the attempt button: "Intento", or "Intento · 3" once there are failed tries. */
