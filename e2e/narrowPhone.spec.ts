@@ -114,14 +114,29 @@ test.describe('a hurried double tap', () => {
     await expect(page.locator('[data-screen]')).toHaveCount(2);
   });
 
-  test('on a row opens its problem once, and no second one from the page under the finger', async ({
-    page,
-  }) => {
+  test('on a row opens its problem, and the second tap does not log an attempt on it', async ({ page }) => {
     await enterWall(page);
-    const name = (await rows(page).nth(1).locator('[data-problem]').getAttribute('data-name'))!;
-    await doubleTap(page, rows(page).nth(1), 120);
-    await expect(heading(page)).toHaveText(name);
+    // Where the attempt button of a problem stands, so the double tap lands on it once the problem is in.
+    await rows(page).first().click();
+    await settled(page);
+    const button = (await currentPage(page)
+      .getByRole('button', { name: /^Intento/ })
+      .boundingBox())!;
+    const at = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await settled(page);
+    const name = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-problem]')?.dataset.name,
+      at,
+    );
+    expect(name).toBeTruthy();
+
+    await page.touchscreen.tap(at.x, at.y);
+    await page.waitForTimeout(120);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect(heading(page)).toHaveText(name!);
     await page.waitForTimeout(600);
+    await expect(currentPage(page).getByRole('button', { name: /^Intento/ })).toHaveText('Intento');
     await expect(page.locator('[data-screen]')).toHaveCount(3);
   });
 });
