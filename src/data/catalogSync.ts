@@ -180,6 +180,15 @@ export class CatalogSync extends ChangeNotifier {
     return stats;
   }
 
+  /** `gymOf` for the screens: a malformed row shows as no statistics rather than breaking the view. */
+  safeGymOf(problemId: string): GymStats | undefined {
+    try {
+      return this.gymOf(problemId);
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The catalogue text of a cached layout, in the form of the app's own catalogue files. */
   sourceOf(layoutId: string): string {
     return sourceText(layoutId, this.#rows.get(layoutId)?.values() ?? []);

@@ -46,6 +46,7 @@ import { useMessenger } from '../app/messenger';
 import { useMounted, useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/platform';
 import { useListenable, useService, useServiceOnce } from '../app/registry';
+import { CatalogSync } from '../data/catalogSync';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
 import { AppSettings } from '../data/settings';
@@ -114,6 +115,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
   const { sheet: addToListSheet, showAddToListSheet } = useAddToListSheet();
   const settings = useServiceOnce(AppSettings);
   const wall = useService(WallController);
+  const catalogSync = useService(CatalogSync);
   useListenable(wall.shown);
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -265,6 +267,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
             stars={store.myStars(ids[i])}
             feel={store.myFeel(ids[i])}
             actions={actions}
+            stats={catalogSync.safeGymOf(ids[i])}
           />
         )}
       />
@@ -281,6 +284,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
         stars={sheet ? store.myStars(sheet.id) : undefined}
         feel={sheet ? store.myFeel(sheet.id) : undefined}
         actions={actions}
+        stats={sheet ? catalogSync.safeGymOf(sheet.id) : undefined}
       />
       {!fromList && addToListSheet}
     </>
@@ -415,6 +419,7 @@ function PageOf(props: {
   stars: number | undefined;
   feel: number | undefined;
   actions: PageActions;
+  stats?: GymStatsLike;
 }) {
   if (!props.problem) {
     return (
