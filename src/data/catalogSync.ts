@@ -116,6 +116,11 @@ export class CatalogSync extends ChangeNotifier {
   readonly #now: () => Date;
   readonly #cursors = new Map<string, number>();
   readonly #rows = new Map<string, Map<string, Row>>();
+  /**
+   * The JSON of each cached layout's rows, made once per change: it is both the parser's input and
+   * the layout's part of the cache file, and thousands of rows cost a frame or more to encode.
+   */
+  readonly #rowsJson = new Map<string, string>();
   readonly #gymCursors = new Map<string, number>();
   readonly #gymRows = new Map<string, Row>();
   /** Reads of statistics rows, so a list of thousands does not read them again on every render. */
@@ -191,7 +196,7 @@ export class CatalogSync extends ChangeNotifier {
 
   /** The catalogue text of a cached layout, in the form of the app's own catalogue files. */
   sourceOf(layoutId: string): string {
-    return sourceText(layoutId, this.#rows.get(layoutId)?.values() ?? []);
+    return sourceText(layoutId, this.#jsonOf(layoutId));
   }
 
   /**
@@ -210,6 +215,7 @@ export class CatalogSync extends ChangeNotifier {
         // serves it again, and the next sync downloads the layout whole.
         this.#platform.log('Caché del catálogo ilegible: ' + errorText(error));
         this.#rows.delete(layoutId);
+        this.#rowsJson.delete(layoutId);
         this.#cursors.delete(layoutId);
       }
     }
@@ -279,9 +285,14 @@ export class CatalogSync extends ChangeNotifier {
     if (count === 0 && cached !== undefined) return 0;
     // Parsed before anything is kept, so rows the parser refuses never reach the cache and the
     // next sync asks for them again from the old cursor.
-    const problems = await this.#platform.background.parseCatalog(sourceText(layoutId, copy.values()));
+    const json = JSON.stringify([...copy.values()]);
+    const problems = await this.#platform.background.parseCatalog(sourceText(layoutId, json));
     this.#rows.set(layoutId, copy);
+    this.#rowsJson.set(layoutId, json);
     this.#cursors.set(layoutId, since);
+    // The parsed problems arrive in one task and the store's rebuild runs in another, so that
+    // the two together never hold the interface at once.
+    await nextTask();
     await store.replaceCatalog(layoutId, problems);
     return count;
   }
@@ -311,6 +322,7 @@ export class CatalogSync extends ChangeNotifier {
     const log = (line: string) => this.#platform.log(line);
     this.#cursors.clear();
     this.#rows.clear();
+    this.#rowsJson.clear();
     let path = FILE_NAME;
     try {
       path = await this.#path();
@@ -350,6 +362,7 @@ export class CatalogSync extends ChangeNotifier {
       log('Caché del catálogo ilegible: ' + errorText(error));
       this.#cursors.clear();
       this.#rows.clear();
+      this.#rowsJson.clear();
       // Kept beside the new cache, as every store does with a file it could not read.
       await JsonFile.setAside(files, path, log);
     }
@@ -368,20 +381,34 @@ export class CatalogSync extends ChangeNotifier {
     return this.#saver;
   }
 
-  #encode(): string {
-    const layouts: JsonObject = {};
-    for (const [id, rows] of this.#rows) {
-      layouts[id] = { cursor: this.#cursors.get(id) ?? 0, problems: [...rows.values()] };
+  #jsonOf(layoutId: string): string {
+    let json = this.#rowsJson.get(layoutId);
+    if (json === undefined) {
+      json = JSON.stringify([...(this.#rows.get(layoutId)?.values() ?? [])]);
+      if (this.#rows.has(layoutId)) this.#rowsJson.set(layoutId, json);
     }
-    return JSON.stringify({
-      syncedAt: this.#syncedAt === undefined ? null : toLocalIso(this.#syncedAt),
-      gym: { cursors: Object.fromEntries(this.#gymCursors), stats: [...this.#gymRows.values()] },
-      layouts,
+    return json;
+  }
+
+  /** {"syncedAt", "gym": {"cursors", "stats"}, "layouts": {id: {"cursor", "problems"}}}, in that order. */
+  #encode(): string {
+    const layouts = [...this.#rows.keys()].map(
+      (id) => `${JSON.stringify(id)}:{"cursor":${this.#cursors.get(id) ?? 0},"problems":${this.#jsonOf(id)}}`,
+    );
+    const syncedAt = JSON.stringify(this.#syncedAt === undefined ? null : toLocalIso(this.#syncedAt));
+    const gym = JSON.stringify({
+      cursors: Object.fromEntries(this.#gymCursors),
+      stats: [...this.#gymRows.values()],
     });
+    return `{"syncedAt":${syncedAt},"gym":${gym},"layouts":{${layouts.join(',')}}}`;
   }
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** {"layoutId", "angle", "problems"}: what the catalogue parser reads, for server rows as for files. */
-function sourceText(layoutId: string, rows: Iterable<Row>): string {
-  return JSON.stringify({ layoutId, angle: BoardLayout.byId(layoutId).angle, problems: [...rows] });
+function sourceText(layoutId: string, rowsJson: string): string {
+  return `{"layoutId":${JSON.stringify(layoutId)},"angle":${BoardLayout.byId(layoutId).angle},"problems":${rowsJson}}`;
 }
