@@ -1,5 +1,7 @@
 // The gym's catalogue and statistics as the server last sent them: a cache brought up to date by a
 // cursor per layout, handed layout by layout to the problem store.
+import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
 import type { Problem } from '../models/problem';
 import { parseIso, toLocalIso } from '../models/time';
@@ -8,7 +10,6 @@ import type { ApiClient } from './api';
 import { ApiException } from './api';
 import { loadAssetCatalog } from './assetCatalog';
 import { JsonFile } from './jsonFile';
-import { ChangeNotifier } from './notifier';
 
 const FILE_NAME = 'catalog_cache.v1.json';
 /** A sync on returning to the app only when the last good one is at least this old. */
@@ -17,10 +18,6 @@ const failedText = 'No se pudo actualizar el catálogo';
 
 type Row = readonly unknown[];
 type JsonObject = Record<string, unknown>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
