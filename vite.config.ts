@@ -3,7 +3,9 @@ import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
+
+import { serverSettingProblem } from './src/buildSettings';
 
 /** Whether this machine can start a throw-away PostgreSQL cluster for the server tests. */
 function hasPostgres(): boolean {
@@ -24,7 +26,7 @@ if (process.env.VITEST !== undefined && !postgres && process.env.VERTIGAL_POSTGR
 const serverTests = ['server/test/*.test.ts'];
 
 // The app and the virtual wall page are two entries of one build, served by the gym server.
-export default defineConfig({
+const config = {
   plugins: [react()],
   base: './',
   build: {
@@ -63,4 +65,18 @@ export default defineConfig({
         : []),
     ],
   },
+} satisfies UserConfig;
+
+// A build whose server setting would send account codes in the clear stops here (buildSettings.ts).
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build') {
+    const problem = serverSettingProblem(loadEnv(mode, import.meta.dirname, ''));
+    if (problem !== undefined) {
+      // The builder's mistake, not ours: the message alone, without a stack.
+      const error = new Error(problem);
+      error.stack = problem;
+      throw error;
+    }
+  }
+  return config;
 });
