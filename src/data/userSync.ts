@@ -666,12 +666,14 @@ export class UserSync extends ChangeNotifier {
         error.status === 403 && error.accountDisabled === undefined && error.accountPending === undefined;
       if (refusedAccount) this.#backOff(error.detail);
       if (!forGood) throw error;
+      budget.left--;
       if (items.length === 1) {
         const [item] = items;
         this.#refuse(item, item.data === undefined ? undefined : localHashes.get(item.key), error.detail);
+        if (budget.left < 0) this.#backOff(error.detail);
         return;
       }
-      if (--budget.left < 0) this.#backOff(error.detail);
+      if (budget.left < 0) this.#backOff(error.detail);
       // Halves until the items at fault stand alone; the others go through.
       const half = Math.ceil(items.length / 2);
       await this.#send(api, code, items.slice(0, half), localHashes, budget);
