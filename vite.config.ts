@@ -2,10 +2,12 @@
 import { resolve } from 'node:path';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
+
+import { serverSettingProblem } from './src/buildSettings';
 
 // The app and the virtual wall page are two entries of one build, served by the gym server.
-export default defineConfig({
+const config = {
   plugins: [react()],
   base: './',
   build: {
@@ -28,4 +30,18 @@ export default defineConfig({
     hookTimeout: 30000,
     pool: 'forks',
   },
+} satisfies UserConfig;
+
+// A build whose server setting would send account codes in the clear stops here (buildSettings.ts).
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build') {
+    const problem = serverSettingProblem(loadEnv(mode, import.meta.dirname, ''));
+    if (problem !== undefined) {
+      // The builder's mistake, not ours: the message alone, without a stack.
+      const error = new Error(problem);
+      error.stack = problem;
+      throw error;
+    }
+  }
+  return config;
 });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { TestGym } from '../server/test/harness';
+import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
 import { ProblemStore } from './data/problemStore';
@@ -239,5 +241,93 @@ describe('configFromEnv', () => {
     ],
   ])('reads %j', (env, expected) => {
     expect(configFromEnv(env)).toEqual(expected);
+  });
+
+  it.each([
+    ['/', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['/', 'http://127.0.0.1:8080/pared#x', 'http://127.0.0.1:8080'],
+    ['./', 'https://roco.example/vertigal/', 'https://roco.example/vertigal'],
+    ['/', undefined, undefined],
+    ['https://roco.example', 'http://127.0.0.1:8080/', 'https://roco.example'],
+  ])('resolves the server URL %j against the page %j: %j', (setting, page, expected) => {
+    expect(configFromEnv({ VITE_SERVER_URL: setting }, page).serverUrl).toBe(expected);
+  });
+});
+
+describe('the gym server', () => {
+  let gym: TestGym | undefined;
+  afterEach(async () => {
+    for (const s of started) s.dispose();
+    started = [];
+    await gym?.stop();
+    gym = undefined;
+  });
+
+  /** Requests for the catalogue, counted on the way to the real fetch (or to no network). */
+  function counting(real: typeof fetch | undefined) {
+    const urls: string[] = [];
+    const fetch: typeof globalThis.fetch = (input, init) => {
+      urls.push(String(input));
+      return real ? real(input, init) : Promise.reject(new TypeError('fetch failed'));
+    };
+    return { urls, fetch, catalogue: () => urls.filter((u) => u.includes('/v1/problems')).length };
+  }
+
+  const idle = (sync: CatalogSync) => vi.waitFor(() => expect(sync.syncing).toBe(false));
+
+  it('syncs the catalogue once both stores have loaded, and registers the sync', async () => {
+    gym = await TestGym.start({ seedDir: 'server/test/fixtures/catalog' });
+    const platform = createMemoryPlatform({ assets: sampleAssets, fetch: globalThis.fetch });
+    const services = await startApp(platform, { appKey: defaultAppKey, serverUrl: gym.base });
+    started.push(services);
+    expect(services.registry.get(CatalogSync)).toBe(services.catalogSync);
+    expect(services.api?.baseUrl).toBe(gym.base);
+    await services.loaded;
+    await vi.waitFor(() => expect(services.catalogSync.syncedAt).toBeDefined());
+    expect(services.problemStore.problems.map((p) => p.id).sort()).toEqual([
+      't17-1',
+      't24-1',
+      't24-2',
+      't24-4',
+    ]);
+  });
+
+  it('syncs a stale catalogue on resume only once the stores have loaded', async () => {
+    const net = counting(undefined);
+    const platform = createMemoryPlatform({ assets: sampleAssets, fetch: net.fetch });
+    const held = gate<void>();
+    const readText = platform.assets.readText.bind(platform.assets);
+    platform.assets.readText = async (path) => {
+      await held.promise;
+      return readText(path);
+    };
+    const services = await startApp(platform, { appKey: defaultAppKey, serverUrl: 'http://127.0.0.1:9' });
+    started.push(services);
+    platform.lifecycle.resume();
+    await Promise.resolve();
+    expect(net.catalogue()).toBe(0);
+
+    held.open();
+    await services.loaded;
+    await idle(services.catalogSync);
+    expect(net.catalogue()).toBe(1);
+    expect(services.catalogSync.lastError).toBe('Sin conexión con el servidor');
+    // Never synced successfully: stale on every return to the app.
+    platform.lifecycle.resume();
+    await vi.waitFor(() => expect(net.catalogue()).toBe(2));
+    await idle(services.catalogSync);
+  });
+
+  it('makes no request in a build without a server', async () => {
+    const net = counting(undefined);
+    const platform = createMemoryPlatform({ assets: sampleAssets, fetch: net.fetch });
+    const services = await start(platform);
+    await services.loaded;
+    platform.lifecycle.resume();
+    await Promise.resolve();
+    expect(services.api).toBeUndefined();
+    expect(services.catalogSync.hasClient).toBe(false);
+    expect(net.urls).toEqual([]);
+    expect(services.problemStore.problems).toHaveLength(3);
   });
 });

@@ -2,8 +2,10 @@
 // others, and the lifecycle hooks. The React root only renders what this returns, so the whole
 // sequence runs in unit tests without a browser.
 import { ServiceRegistry } from './app/registry';
+import { serverUrlOf } from './buildSettings';
 import { AlertSound } from './data/alertSound';
-import { loadAssetCatalog } from './data/assetCatalog';
+import { ApiClient } from './data/api';
+import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
 import { ProblemStore } from './data/problemStore';
@@ -24,10 +26,18 @@ export interface AppConfig {
 
 export const defaultAppKey = '7c1f0a93b5d24e68a0f3c71d9e2b5a46';
 
-/** The build settings from the build's environment (`VITE_SERVER_URL`, `VITE_APP_KEY`). */
-export function configFromEnv(env: { VITE_SERVER_URL?: string; VITE_APP_KEY?: string }): AppConfig {
-  const serverUrl = env.VITE_SERVER_URL?.trim().replace(/\/+$/, '') || undefined;
-  return { serverUrl, appKey: env.VITE_APP_KEY?.trim() || defaultAppKey };
+/**
+ * The build settings from the build's environment (`VITE_SERVER_URL`, `VITE_APP_KEY`); a relative
+ * server URL is resolved against the page's address (the server that serves the app).
+ */
+export function configFromEnv(
+  env: { VITE_SERVER_URL?: string; VITE_APP_KEY?: string },
+  pageUrl?: string,
+): AppConfig {
+  return {
+    serverUrl: serverUrlOf(env.VITE_SERVER_URL, pageUrl),
+    appKey: env.VITE_APP_KEY?.trim() || defaultAppKey,
+  };
 }
 
 /** What start-up made, in the order it made it. */
@@ -35,6 +45,9 @@ export interface AppServices {
   platform: Platform;
   config: AppConfig;
   settings: AppSettings;
+  /** Undefined in a build without a server. */
+  api: ApiClient | undefined;
+  catalogSync: CatalogSync;
   problemStore: ProblemStore;
   listStore: ListStore;
   wall: MoonboardBleController;
@@ -70,15 +83,6 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   // 1. The platform binding of the process-wide pieces.
   LastPlace.attach(platform.preferences, log);
   ScreenAwake.attach(platform.wakeLock);
-  // The bundled catalogue is read and parsed from here on, off the interface thread, while
-  // the first frame is built; the store's first load takes that result.
-  let prefetched: Promise<Problem[]> | undefined = loadAssetCatalog(platform);
-  prefetched.catch(() => {});
-  const catalogLoader = () => {
-    const problems = prefetched ?? loadAssetCatalog(platform);
-    prefetched = undefined;
-    return problems;
-  };
 
   // 2. Portrait only. A browser tab may refuse the lock; the app works all the same.
   try {
@@ -95,9 +99,19 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     log('No se pudieron leer los ajustes: ' + errorText(error));
   }
 
-  // 4. The server client goes here, from `config`.
-  // 5. The catalogue sync goes before the store; the store's loader becomes its `loadCatalog`.
-  //    Until then the catalogue comes from the app's assets.
+  // 4. The server client, absent in a build without a server.
+  const api = ApiClient.fromConfig(config, platform, { appVersion });
+  // 5. The catalogue sync, whose loader feeds the store. The catalogue is read and parsed from
+  //    here on, off the interface thread, while start-up goes on; the store's first load takes
+  //    that result.
+  const catalogSync = new CatalogSync({ api, platform });
+  let prefetched: Promise<Problem[]> | undefined = catalogSync.loadCatalog();
+  prefetched.catch(() => {});
+  const catalogLoader = () => {
+    const problems = prefetched ?? catalogSync.loadCatalog();
+    prefetched = undefined;
+    return problems;
+  };
   const problemStore = new ProblemStore({ platform, catalogLoader });
   const listStore = new ListStore({ platform });
   //    The user sync is created here.
@@ -115,18 +129,26 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   // 8. The user sync's stored state is restored here (waited for).
 
   // 9. The stores load in the background; the first frame does not wait for them.
+  let storesLoaded = false;
   const loaded = Promise.allSettled([problemStore.load(), listStore.load()]).then(([problems, lists]) => {
     if (problems.status === 'rejected')
       log('No se pudieron cargar los problemas: ' + errorText(problems.reason));
     if (lists.status === 'rejected') log('No se pudieron cargar las listas: ' + errorText(lists.reason));
-    // The post-load step goes here: catalogue sync, user sync, and a user sync scheduled on
-    // every later change of the stores.
+    storesLoaded = true;
+    // Post-load step: the catalogue sync; the user sync and its scheduling on every later
+    // change of the stores go here too.
+    void catalogSync.sync(problemStore);
   });
 
   // 10. The update check goes here.
 
-  // 11. First lifecycle observer. Its resume step (update check, stale catalogue, user sync)
-  //     arrives with those services; on pause the place the user is in is saved.
+  // 11. First lifecycle observer. On resume, once the stores have loaded, a stale catalogue is
+  //     synced (the update check and the user sync join it); on pause the place is saved.
+  hooks.push(
+    platform.lifecycle.onResume(() => {
+      if (storesLoaded) void catalogSync.syncIfStale(problemStore);
+    }),
+  );
   hooks.push(platform.lifecycle.onPause(() => void LastPlace.touch()));
 
   // 12. The wall controller, remembering each box it finds for its layout.
@@ -138,9 +160,10 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   // 13.–17. The beacon and the live session, its wake-up on resume, the store's tag hook, the
   //     blocked-or-pending watcher and the rejoin of a remembered session go here.
 
-  // 18. The services by their class, in the shell's order: settings, problem store, [catalogue
-  //     sync, user sync, list store], wall controller, [live session, update, rest clock].
+  // 18. The services by their class, in the shell's order: settings, problem store, catalogue
+  //     sync, [user sync], list store, wall controller, [live session, update], rest clock.
   const registry = new ServiceRegistry().register(AppSettings, settings).register(ProblemStore, problemStore);
+  registry.register(CatalogSync, catalogSync);
   registry.register(ListStore, listStore);
   registry.register(WallController, wall);
   // Last, and only made when a screen first asks for it; the registry disposes it with the root.
@@ -153,6 +176,8 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     platform,
     config,
     settings,
+    api,
+    catalogSync,
     problemStore,
     listStore,
     wall,
@@ -165,6 +190,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
       wall.dispose();
       listStore.dispose();
       problemStore.dispose();
+      catalogSync.dispose();
       settings.dispose();
     },
   };
