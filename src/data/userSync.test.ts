@@ -6,6 +6,7 @@ import { ChildGym, LoopbackGym } from '../../server/test/loopbackGym';
 import { type HoldRole, Position } from '../models/position';
 import { LogEntry, Problem, type ProblemOptions } from '../models/problem';
 import { ProblemList, TrainingSession } from '../models/problemList';
+import { ApiLimits } from '../models/wire';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import type { MemorySecrets } from '../platform/memory/memorySecrets';
 import { ApiClient } from './api';
@@ -732,6 +733,26 @@ describe('items the server cannot take', () => {
   afterAll(async () => {
     await gym.stop();
     await strict.stop();
+  });
+
+  it('takes the largest problem the editor lets a climber make as one item', async () => {
+    const p = await phone(gym.base);
+    const every = Position.all.map(
+      (pos, i) => [pos.label, i === 0 ? 'start' : i === 1 ? 'top' : 'hand'] as [string, HoldRole],
+    );
+    const largest = aProblem({
+      id: 'x'.repeat(36),
+      name: '\u0001'.repeat(ApiLimits.problemNameChars),
+      notes: '\u0002'.repeat(ApiLimits.notesChars),
+      author: '𝄞'.repeat(ApiLimits.aliasChars),
+      holds: holds(...every),
+      categories: ['Regletas', 'Romos', 'Pinzas'],
+    });
+    expect(largest.validate()).toBeUndefined();
+    await p.problems.upsert(largest);
+    await p.sync.sync();
+    expect(p.sync.refusal).toBeUndefined();
+    expect((await serverItems(gym.base, p.sync.code!)).has('problem/' + largest.id)).toBe(true);
   });
 
   it('keeps one oversized problem back, pushes the rest, names it, and does not send it again until it changes', async () => {
