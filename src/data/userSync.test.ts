@@ -9,7 +9,7 @@ import { ProblemList, TrainingSession } from '../models/problemList';
 import { ApiLimits } from '../models/wire';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import type { MemorySecrets } from '../platform/memory/memorySecrets';
-import { ApiClient } from './api';
+import { ApiClient, ApiException } from './api';
 import { ListStore } from './listStore';
 import { ProblemStore } from './problemStore';
 import { dataHash, SyncItem } from './syncItem';
@@ -210,6 +210,38 @@ describe('UserSync codes', () => {
     await sync.sync();
     expect(sync.syncing).toBe(false);
     expect(platform.files.writes).toEqual([]);
+  });
+});
+
+describe('account flags of a refusal', () => {
+  async function refusedWith(...accounts: { disabled?: number; pending?: number }[]): Promise<UserSync> {
+    const platform = createMemoryPlatform({ preferences: { 'user.code': 'ABCD-EFGH-JKMN-PQRS' } });
+    const problems = new ProblemStore({ platform, catalogLoader: async () => [] });
+    const lists = new ListStore({ platform });
+    await Promise.all([problems.load(), lists.load()]);
+    const queue = [...accounts];
+    const api = new ApiClient({
+      baseUrl: 'http://127.0.0.1:9',
+      appKey: APP_KEY,
+      fetch: platform.fetch,
+      get: async () => {
+        throw new ApiException(403, 'Tu cuenta está pendiente de aprobación', queue.shift());
+      },
+    });
+    const sync = new UserSync({ api, problemStore: problems, listStore: lists, platform });
+    for (let i = 0; i < accounts.length; i++) await sync.sync();
+    sync.dispose();
+    return sync;
+  }
+
+  it.each([
+    [[{ pending: 42 }], { pending: true, pendingAccount: 42, blocked: false }],
+    [[{ pending: 42 }, { pending: 0 }], { pending: true, pendingAccount: 42 }],
+    [[{ disabled: 7 }], { blocked: true, blockedAccount: 7, pending: false }],
+    [[{ disabled: 0 }], { blocked: true, blockedAccount: undefined }],
+    [[{}], { blocked: false, pending: false }],
+  ])('after refusals %j: %j', async (accounts, flags) => {
+    expect(await refusedWith(...accounts)).toMatchObject(flags);
   });
 });
 

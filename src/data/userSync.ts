@@ -529,7 +529,7 @@ export class UserSync extends ChangeNotifier {
       if (!local.has(key)) outgoing.set(key, SyncItem.deletion(...SyncItem.splitKey(key)));
     }
 
-    const accepted = await this.#pull(api, code, outgoing);
+    const [accepted, cursor] = await this.#pull(api, code, outgoing);
 
     if (accepted.length > 0) {
       this.#applying = true;
@@ -546,6 +546,7 @@ export class UserSync extends ChangeNotifier {
         else this.#hashes.delete(item.key);
       }
     }
+    this.#cursor = cursor;
 
     await this.#push(api, code, outgoing, localHashes);
 
@@ -555,8 +556,12 @@ export class UserSync extends ChangeNotifier {
     }
   }
 
-  /** Every page after the cursor; the items the conflict rule accepts, in the order received. Sets the cursor. */
-  async #pull(api: ApiClient, code: string, outgoing: Map<string, SyncItem>): Promise<SyncItem[]> {
+  /** Every page after the cursor: the items the conflict rule accepts, in the order received, and the last page's cursor. */
+  async #pull(
+    api: ApiClient,
+    code: string,
+    outgoing: Map<string, SyncItem>,
+  ): Promise<[accepted: SyncItem[], cursor: number]> {
     const accepted: SyncItem[] = [];
     let since = this.#cursor;
     for (;;) {
@@ -590,8 +595,7 @@ export class UserSync extends ChangeNotifier {
       since = page.cursor;
       if (page.more !== true) break;
     }
-    this.#cursor = since;
-    return accepted;
+    return [accepted, since];
   }
 
   /**
