@@ -219,6 +219,31 @@ test('the back button asks before leaving a training, and what was done is kept'
   await expect(app.getByRole('dialog').getByText('1 hecho de 8 · 1 sin salir · 6 sin hacer')).toBeVisible();
 });
 
+test('a training cut short by a reload keeps every step done in its history', async ({ context }) => {
+  const problems = findable('mb2024', 2);
+  const app = await context.newPage();
+  await enterWall(app, 'MoonBoard 2024');
+  await makeTraining(app, 'Bloques cortos', problems);
+  await openList(app, 'Bloques cortos');
+  await app.getByRole('button', { name: 'Empezar · 8 problemas' }).click();
+
+  const position = app.getByTestId('training-position');
+  await app.getByRole('button', { name: 'Hecho', exact: true }).click();
+  await expect(position).toHaveText('Vuelta 1 de 4 · Problema 2 de 2');
+  await app.getByRole('button', { name: 'No ha salido' }).click();
+  await expect(position).toHaveText('Vuelta 2 de 4 · Problema 1 de 2');
+  await app.getByRole('button', { name: 'Hecho', exact: true }).click();
+  await expect(position).toHaveText('Vuelta 2 de 4 · Problema 2 de 2');
+
+  // As if the system ended the app: no "Salir", nothing saved on the way out. The app comes back
+  // to the list it was in.
+  await app.reload();
+  await expect(app.getByRole('heading', { name: 'Bloques cortos' })).toBeVisible();
+  await expect(app.getByText(/^1 sesión · última hoy: 2 de 8$/)).toBeVisible();
+  await app.getByText(/^1 sesión/).click();
+  await expect(app.getByRole('dialog').getByText('2 hechos de 8 · 1 sin salir · 5 sin hacer')).toBeVisible();
+});
+
 test('the rest timer of the problem page: stopwatch, countdown with its end, and hold to reset', async ({
   context,
 }) => {

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { goBack } from './app/back';
 import { KestrelApp } from './app/KestrelApp';
 import { rootNavigator } from './app/shell';
+import { errorText } from './lib/errors';
 import { createPlatform, onBackButton } from './platform';
 import { configFromEnv, startApp } from './startup';
 
@@ -24,9 +25,7 @@ async function main(): Promise<void> {
   } catch (error) {
     console.error(error);
     root.render(
-      <p style={{ fontFamily: 'sans-serif', padding: 24 }}>
-        No se pudo abrir Vertigal: {error instanceof Error ? error.message : String(error)}
-      </p>,
+      <p style={{ fontFamily: 'sans-serif', padding: 24 }}>No se pudo abrir Vertigal: {errorText(error)}</p>,
     );
   }
 }

@@ -13,6 +13,7 @@ import { RestClock } from './data/restClock';
 import { ScreenAwake } from './data/screenAwake';
 import { AppSettings } from './data/settings';
 import { UserSync } from './data/userSync';
+import { errorText } from './lib/errors';
 import type { Problem } from './models/problem';
 import type { Platform, Unsubscribe } from './platform/types';
 import { MoonboardBleController } from './wall/moonboardBleController';
@@ -68,10 +69,6 @@ let currentVersion: string | undefined;
 /** The installed version as start-up read it, for the request headers of the server client. */
 export function appVersion(): string | undefined {
   return currentVersion;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

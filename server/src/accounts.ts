@@ -2,7 +2,8 @@ import type { AccountStatus } from '../../src/models/wire';
 import { codeHash, deviceLookup, newAccountCode, openSealedCode, sameHash, sealCode } from './codes';
 import type { ApprovalMode } from './config';
 import type { Db } from './db';
-import { nowIso } from './db';
+import { metaGet, metaSet, nowIso } from './db';
+import { nameKey, nameKeyVersion } from './names';
 
 /** One climber's account as the server keeps it; the code itself is not kept. */
 export interface Account {
@@ -38,9 +39,9 @@ function toAccount(row: AccountRow): Account {
   };
 }
 
-/** The key under which aliases must be unique: case and composition ignored. */
+/** The key under which aliases must be unique: names that look the same share it. */
 export function aliasKey(alias: string): string {
-  return alias.normalize('NFC').toLocaleLowerCase('es');
+  return nameKey(alias);
 }
 
 /** Accounts, their device links and setter names. */
@@ -126,6 +127,35 @@ export class Accounts {
       if (other !== undefined && other.id !== id) return 'taken' as const;
       this.setAliasStmt.run(alias, key, id);
       return undefined;
+    })();
+  }
+
+  /**
+   * Computes the stored keys again after the way of computing them changed. Where two names
+   * that were told apart before now share a key, the older account keeps it and the others keep
+   * their name without reserving it. Returns the accounts left without a key.
+   */
+  rekeyAliases(): number[] {
+    return this.db.transaction(() => {
+      if (metaGet(this.db, 'aliasKey') === String(nameKeyVersion)) return [];
+      const rows = this.db
+        .prepare('SELECT id, alias FROM users WHERE alias IS NOT NULL ORDER BY id')
+        .all() as { id: number; alias: string }[];
+      this.db.prepare('UPDATE users SET alias_key = NULL').run();
+      const taken = new Set<string>();
+      const unkeyed: number[] = [];
+      const setKey = this.db.prepare('UPDATE users SET alias_key = ? WHERE id = ?');
+      for (const { id, alias } of rows) {
+        const key = aliasKey(alias);
+        if (taken.has(key)) {
+          unkeyed.push(id);
+          continue;
+        }
+        taken.add(key);
+        setKey.run(key, id);
+      }
+      metaSet(this.db, 'aliasKey', String(nameKeyVersion));
+      return unkeyed;
     })();
   }
 

@@ -18,8 +18,24 @@ import type { Account } from './accounts';
 import { charLength, isPlainText, sharedProblemProblem } from './board';
 import { isDeviceHash, normalizeAccountCode, sameSecret } from './codes';
 import type { Gym } from './gym';
+import { hasInvisible } from './names';
 import { Releases } from './releases';
 import type { IncomingItem } from './userData';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Who may call the route, checked before its body is read: an account (`user`), also a
+     * pending one (`pending`), or an account when a code is sent and the app alone otherwise
+     * (`optional`). `session` routes also carry a session code in the path.
+     */
+    caller?: 'user' | 'pending' | 'optional';
+    session?: boolean;
+  }
+  interface FastifyRequest {
+    account?: Account;
+  }
+}
 
 /** A 4xx answer with a Spanish detail, ready to send. */
 function fail(reply: FastifyReply, status: number, detail: string): FastifyReply {
@@ -56,6 +72,10 @@ function smallInt(text: string | undefined, fallback: number | undefined): numbe
   return Number(text);
 }
 
+const sessionCode = (req: FastifyRequest) => (req.params as { code?: string }).code ?? '';
+const isCode = (code: string) => /^\d{4}$/.test(code);
+const codeFormat = 'El código de una sesión son 4 cifras';
+
 const layoutQuery = {
   type: 'object',
   properties: { layout: { type: 'string' }, since: { type: 'string' } },
@@ -71,46 +91,65 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'OPTIONS') return;
     const key = header(req, ApiHeader.appKey);
-    if (typeof key !== 'string' || !sameSecret(key, config.appKey)) {
-      return fail(reply, 401, 'Esta app no está autorizada en el servidor');
+    // Not 401: the app shows a 401 as a wrong account code, and here the app itself is at fault.
+    if (typeof key !== 'string' || !sameSecret(key, config.appKey))
+      return refuse(
+        req,
+        reply,
+        403,
+        'Esta app no está autorizada en este servidor: instala la app del rocódromo',
+      );
+    const { caller, session } = req.routeOptions.config;
+    if (session === true && !isCode(sessionCode(req))) return refuse(req, reply, 400, codeFormat);
+    if (caller === undefined) return;
+    if (caller !== 'optional' || header(req, ApiHeader.userCode) !== undefined) {
+      const account = identify(req, reply, caller === 'pending');
+      if (account === undefined) return reply;
+      req.account = account;
     }
+    if (session === true && !sessionAllowed(req, reply)) return reply;
   });
 
   /**
-   * The account of the request's code, or undefined once a refusal has been sent: 401 for a
-   * missing or unknown code, 403 with the account number for a disabled or pending account.
+   * A refusal sent before the body is read. After one that leaves a big body unread the connection
+   * closes, so that the body is neither read nor parsed; a small one is skipped and the connection
+   * kept.
    */
-  async function user(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    allowPending = false,
-  ): Promise<Account | undefined> {
-    const client = clientOf(req);
-    if (!gym.probes.allowed(client)) {
-      reply.header('retry-after', String(gym.probes.retryAfter(client)));
-      fail(reply, 429, 'Demasiados códigos equivocados seguidos: espera un poco y vuelve a probar');
-      return undefined;
-    }
+  function refuse(req: FastifyRequest, reply: FastifyReply, status: number, detail: string): FastifyReply {
+    const length = Number(req.headers['content-length'] ?? 0);
+    if (req.headers['transfer-encoding'] !== undefined || !(length <= 64 * 1024))
+      reply.header('connection', 'close');
+    return fail(reply, status, detail);
+  }
+
+  /**
+   * The account of the request's code, or undefined once a refusal has been sent: 401 for a
+   * missing or unknown code, 403 with the account number for a disabled or pending account. The
+   * code is looked up first: a right code is never refused because others sent wrong ones from
+   * the same address; only wrong codes spend the address's budget, and once it is spent they get
+   * 429 instead of 401.
+   */
+  function identify(req: FastifyRequest, reply: FastifyReply, allowPending: boolean): Account | undefined {
     const raw = header(req, ApiHeader.userCode);
     const code = typeof raw === 'string' ? normalizeAccountCode(raw) : undefined;
     const account = code === undefined ? undefined : accounts.findByCode(code);
     if (account === undefined) {
-      if (typeof raw === 'string' && raw !== '') gym.probes.take(client);
-      fail(
-        reply,
-        401,
-        typeof raw === 'string' && raw !== '' ? 'Código no válido' : 'Falta el código de la cuenta',
-      );
+      if (typeof raw !== 'string' || raw === '') refuse(req, reply, 401, 'Falta el código de la cuenta');
+      else if (gym.probes.take(clientOf(req))) refuse(req, reply, 401, 'Código no válido');
+      else {
+        reply.header('retry-after', String(gym.probes.retryAfter(clientOf(req))));
+        refuse(req, reply, 429, 'Demasiados códigos equivocados seguidos: espera un poco y vuelve a probar');
+      }
       return undefined;
     }
     if (account.status === 'disabled') {
       reply.header(ApiHeader.accountDisabled, String(account.id));
-      fail(reply, 403, 'Tu cuenta está dada de baja');
+      refuse(req, reply, 403, 'Tu cuenta está dada de baja');
       return undefined;
     }
     if (account.status === 'pending' && !allowPending) {
       reply.header(ApiHeader.accountPending, String(account.id));
-      fail(reply, 403, 'Tu cuenta está pendiente de aprobación');
+      refuse(req, reply, 403, 'Tu cuenta está pendiente de aprobación');
       return undefined;
     }
     // Remember the last visit without writing on every request.
@@ -120,10 +159,39 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       const version = header(req, ApiHeader.appVersion);
       const usable =
         typeof version === 'string' && version.length <= 64 && isPlainText(version) ? version : undefined;
-      accounts.seen(account.id, usable);
+      try {
+        accounts.seen(account.id, usable);
+      } catch (e) {
+        // Only bookkeeping: a full disk must not stop the climber from reading.
+        req.log.warn({ err: e }, 'last visit not stored');
+      }
     }
     return account;
   }
+
+  /**
+   * Whether the caller may look the session code up; a 429 has been sent when not. Codes of
+   * sessions the caller is or was in are never refused; others are, once the caller's failed
+   * look-ups have spent the budget (see `SessionProbes`), before anything tells whether the
+   * session exists.
+   */
+  function sessionAllowed(req: FastifyRequest, reply: FastifyReply): boolean {
+    const userId = req.account?.id;
+    const client = clientOf(req);
+    if (gym.sessionProbes.allowed(client, userId)) return true;
+    if (userId !== undefined && live.knows(sessionCode(req), userId)) return true;
+    reply.header('retry-after', String(gym.sessionProbes.retryAfter(client)));
+    refuse(
+      req,
+      reply,
+      429,
+      'Demasiados códigos de sesión equivocados seguidos: espera un poco y vuelve a probar',
+    );
+    return false;
+  }
+
+  /** The account of a route whose caller the hook has already checked. */
+  const accountOf = (req: FastifyRequest) => req.account as Account;
 
   // Accounts
 
@@ -161,23 +229,18 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       },
     },
     async (req, reply) => {
-      const client = clientOf(req);
-      if (!gym.probes.allowed(client)) {
-        reply.header('retry-after', String(gym.probes.retryAfter(client)));
-        return fail(reply, 429, 'Demasiadas pruebas seguidas: espera un poco y vuelve a probar');
-      }
+      // Looked up first, as account codes are: only unknown devices spend the budget.
       const code = accounts.recover((req.body as { deviceHash: string }).deviceHash);
-      if (code === undefined) {
-        gym.probes.take(client);
-        return fail(reply, 404, 'Este móvil no tiene ninguna cuenta');
-      }
-      return { code } satisfies RecoverAnswer;
+      if (code !== undefined) return { code } satisfies RecoverAnswer;
+      const client = clientOf(req);
+      if (gym.probes.take(client)) return fail(reply, 404, 'Este móvil no tiene ninguna cuenta');
+      reply.header('retry-after', String(gym.probes.retryAfter(client)));
+      return fail(reply, 429, 'Demasiadas pruebas seguidas: espera un poco y vuelve a probar');
     },
   );
 
-  app.get('/me', async (req, reply) => {
-    const account = await user(req, reply, true);
-    if (account === undefined) return reply;
+  app.get('/me', { config: { caller: 'pending' } }, async (req) => {
+    const account = accountOf(req);
     return {
       account: account.id,
       alias: account.alias,
@@ -189,6 +252,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   app.put(
     '/me/alias',
     {
+      config: { caller: 'pending' },
       schema: {
         body: {
           type: 'object',
@@ -198,8 +262,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       },
     },
     async (req, reply) => {
-      const account = await user(req, reply, true);
-      if (account === undefined) return reply;
+      const account = accountOf(req);
       const typed = (req.body as { alias: string }).alias;
       // Only a plausible name is worth normalising; a long text is refused as it came.
       const alias = typed.length > 400 ? typed : typed.normalize('NFC').trim().replace(/\s+/g, ' ');
@@ -207,6 +270,8 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       if (length < 1 || length > ApiLimits.aliasChars)
         return fail(reply, 400, `El nombre tiene que tener entre 1 y ${ApiLimits.aliasChars} caracteres`);
       if (!isPlainText(alias)) return fail(reply, 400, 'El nombre lleva caracteres que no se pueden usar');
+      if (hasInvisible(alias))
+        return fail(reply, 400, 'El nombre lleva caracteres invisibles, que no se pueden usar');
       const taken = gym.db.transaction(() => {
         const problem = accounts.setAlias(account.id, alias);
         if (problem === undefined) catalog.renameSetter(account.id, alias);
@@ -221,6 +286,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   app.post(
     '/me/device',
     {
+      config: { caller: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -229,9 +295,8 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
         },
       },
     },
-    async (req, reply) => {
-      const account = await user(req, reply);
-      if (account === undefined) return reply;
+    async (req) => {
+      const account = accountOf(req);
       const code = normalizeAccountCode(header(req, ApiHeader.userCode) as string) as string;
       accounts.linkDevice(account.id, code, (req.body as { deviceHash: string }).deviceHash);
       return { linked: true } satisfies DeviceAnswer;
@@ -242,10 +307,12 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
 
   app.get(
     '/me/changes',
-    { schema: { querystring: { type: 'object', properties: { since: { type: 'string' } } } } },
+    {
+      config: { caller: 'user' },
+      schema: { querystring: { type: 'object', properties: { since: { type: 'string' } } } },
+    },
     async (req, reply) => {
-      const account = await user(req, reply);
-      if (account === undefined) return reply;
+      const account = accountOf(req);
       const since = cursorOf((req.query as { since?: string }).since);
       if (since === undefined) return fail(reply, 400, '«since» tiene que ser un número entero');
       const page = userData.changesSince(account.id, Number(since), config.changesPageSize);
@@ -259,6 +326,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     '/me/changes',
     {
       bodyLimit: config.pushBodyLimit,
+      config: { caller: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -283,8 +351,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       },
     },
     async (req, reply) => {
-      const account = await user(req, reply);
-      if (account === undefined) return reply;
+      const account = accountOf(req);
       const raw = (
         req.body as {
           items: { kind: SyncKind; id: string; data?: Record<string, unknown>; deleted?: boolean }[];
@@ -319,6 +386,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   app.post(
     '/me/published',
     {
+      config: { caller: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -335,8 +403,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       },
     },
     async (req, reply) => {
-      const account = await user(req, reply);
-      if (account === undefined) return reply;
+      const account = accountOf(req);
       if (account.alias === null)
         return fail(reply, 403, 'Pon tu nombre de setter en Configuración antes de publicar');
       const body = req.body as PublishBody;
@@ -351,15 +418,25 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       for (const text of [body.id, name, body.method ?? '']) {
         if (!isPlainText(text)) return fail(reply, 400, 'El problema lleva caracteres que no se pueden usar');
       }
+      // One account must not flood every phone's catalogue; refused publications cost nothing.
+      const publisher = String(account.id);
+      if (!gym.publications.allowed(publisher)) {
+        reply.header('retry-after', String(gym.publications.retryAfter(publisher)));
+        return fail(
+          reply,
+          429,
+          'Has publicado muchos problemas en poco tiempo: espera un rato y vuelve a probar',
+        );
+      }
       const result = catalog.publish(account.id, account.alias, { ...body, name, method: body.method ?? '' });
       if (!result.ok) return fail(reply, result.status, result.detail);
+      gym.publications.take(publisher);
       return { published: true, row: result.row };
     },
   );
 
-  app.delete('/me/published/:id', async (req, reply) => {
-    const account = await user(req, reply);
-    if (account === undefined) return reply;
+  app.delete('/me/published/:id', { config: { caller: 'user' } }, async (req, reply) => {
+    const account = accountOf(req);
     const id = (req.params as { id: string }).id;
     if (id === '') return fail(reply, 400, 'Falta el id del problema');
     const result = catalog.unpublish(account.id, id);
@@ -432,27 +509,11 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   // Live sessions
 
   const codeParams = { type: 'object', properties: { code: { type: 'string' } } } as const;
-  const sessionCode = (req: FastifyRequest) => (req.params as { code: string }).code;
-  const badCode = (reply: FastifyReply) => fail(reply, 400, 'El código de una sesión son 4 cifras');
-  const isCode = (code: string) => /^\d{4}$/.test(code);
-
-  /** The code and the caller's account of a request on one session, or undefined once refused. */
-  async function sessionCaller(
-    req: FastifyRequest,
-    reply: FastifyReply,
-  ): Promise<{ code: string; account: Account } | undefined> {
-    const code = sessionCode(req);
-    if (!isCode(code)) {
-      badCode(reply);
-      return undefined;
-    }
-    const account = await user(req, reply);
-    return account === undefined ? undefined : { code, account };
-  }
 
   function answer(reply: FastifyReply, result: object | { status: number; detail: string }) {
     if ('status' in result && 'detail' in result && typeof result.status === 'number') {
-      if (result.status === 404) gym.probes.take(clientOf(reply.request));
+      const req = reply.request;
+      if (result.status === 404) gym.sessionProbes.failed(clientOf(req), req.account?.id);
       return fail(reply, result.status, result.detail as string);
     }
     return result;
@@ -461,6 +522,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   app.post(
     '/live',
     {
+      config: { caller: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -470,8 +532,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       },
     },
     async (req, reply) => {
-      const account = await user(req, reply);
-      if (account === undefined) return reply;
+      const account = accountOf(req);
       const layoutId = (req.body as { layoutId: string }).layoutId;
       if (!BoardLayout.isSupported(layoutId)) return fail(reply, 400, 'Ese muro no existe');
       const created = await live.create(account.id, layoutId);
@@ -483,6 +544,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   app.get(
     '/live/:code',
     {
+      config: { caller: 'optional', session: true },
       schema: {
         params: codeParams,
         querystring: {
@@ -493,16 +555,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     },
     async (req, reply) => {
       const code = sessionCode(req);
-      if (!isCode(code)) return badCode(reply);
-      let userId: number | undefined;
-      if (header(req, ApiHeader.userCode) !== undefined) {
-        const account = await user(req, reply);
-        if (account === undefined) return reply;
-        userId = account.id;
-      } else if (!gym.probes.allowed(clientOf(req))) {
-        reply.header('retry-after', String(gym.probes.retryAfter(clientOf(req))));
-        return fail(reply, 429, 'Demasiados códigos equivocados seguidos: espera un poco y vuelve a probar');
-      }
+      const userId = req.account?.id;
       const q = req.query as { since?: string; wait?: string; people?: string };
       const since =
         q.since === undefined || q.since === ''
@@ -530,64 +583,57 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   app.put(
     '/live/:code',
     {
+      config: { caller: 'user', session: true },
       schema: {
         params: codeParams,
         body: { type: 'object', required: ['problem'], properties: { problem: { type: 'object' } } },
       },
     },
     async (req, reply) => {
-      const caller = await sessionCaller(req, reply);
-      if (caller === undefined) return reply;
-      const { code, account } = caller;
       const problem = (req.body as { problem: Record<string, unknown> }).problem;
       const wrong = sharedProblemProblem(problem);
       if (wrong !== undefined) return fail(reply, 400, wrong);
       if (Buffer.byteLength(JSON.stringify(problem)) > ApiLimits.liveProblemBytes)
         return fail(reply, 413, 'El problema es demasiado grande');
-      return answer(reply, await live.show(code, account.id, problem));
+      return answer(reply, await live.show(sessionCode(req), accountOf(req).id, problem));
     },
   );
 
   app.put(
     '/live/:code/open',
     {
+      config: { caller: 'user', session: true },
       schema: {
         params: codeParams,
         body: { type: 'object', required: ['open'], properties: { open: { type: 'boolean' } } },
       },
     },
     async (req, reply) => {
-      const caller = await sessionCaller(req, reply);
-      if (caller === undefined) return reply;
-      const { code, account } = caller;
-      return answer(reply, await live.setOpen(code, account.id, (req.body as { open: boolean }).open));
+      const open = (req.body as { open: boolean }).open;
+      return answer(reply, await live.setOpen(sessionCode(req), accountOf(req).id, open));
     },
   );
 
-  app.delete('/live/:code', { schema: { params: codeParams } }, async (req, reply) => {
-    const caller = await sessionCaller(req, reply);
-    if (caller === undefined) return reply;
-    const { code, account } = caller;
-    return answer(reply, await live.endByHost(code, account.id));
-  });
+  app.delete(
+    '/live/:code',
+    { config: { caller: 'user', session: true }, schema: { params: codeParams } },
+    async (req, reply) => answer(reply, await live.endByHost(sessionCode(req), accountOf(req).id)),
+  );
 
-  app.delete('/live/:code/me', { schema: { params: codeParams } }, async (req, reply) => {
-    const caller = await sessionCaller(req, reply);
-    if (caller === undefined) return reply;
-    const { code, account } = caller;
-    return answer(reply, await live.leave(code, account.id));
-  });
+  app.delete(
+    '/live/:code/me',
+    { config: { caller: 'user', session: true }, schema: { params: codeParams } },
+    async (req, reply) => answer(reply, await live.leave(sessionCode(req), accountOf(req).id)),
+  );
 
-  app.get('/live/:code/history', { schema: { params: codeParams } }, async (req, reply) => {
-    const caller = await sessionCaller(req, reply);
-    if (caller === undefined) return reply;
-    const { code, account } = caller;
-    return answer(reply, live.history(code, account.id));
-  });
+  app.get(
+    '/live/:code/history',
+    { config: { caller: 'user', session: true }, schema: { params: codeParams } },
+    async (req, reply) => answer(reply, live.history(sessionCode(req), accountOf(req).id)),
+  );
 
-  app.get('/live/past/:id', async (req, reply) => {
-    const account = await user(req, reply);
-    if (account === undefined) return reply;
+  app.get('/live/past/:id', { config: { caller: 'user' } }, async (req, reply) => {
+    const account = accountOf(req);
     const id = (req.params as { id: string }).id;
     if (!/^[0-9a-f-]{36}$/i.test(id)) return fail(reply, 404, 'No hay ninguna sesión así');
     return answer(reply, live.past(id.toLowerCase(), account.id));

@@ -1,3 +1,4 @@
+import { BlockList, isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,8 +28,24 @@ export interface ServerConfig {
   liveIdleMs: number;
   /** Account creations allowed per client and minute. */
   createPerMinute: number;
-  /** Failed account-code or session-code look-ups allowed per client and minute. */
+  /**
+   * Failed account-code or device look-ups allowed per client and minute; failed session-code
+   * look-ups have a budget of the same size of their own.
+   */
   probePerMinute: number;
+  /** Publications (new or changed problems) allowed per account and hour. */
+  publishPerHour: number;
+  /**
+   * Which peers are proxies whose `X-Forwarded-For` is believed: a number of hops in front of the
+   * server (0: none, the peer is the client), or the proxies' addresses and subnets.
+   */
+  trustProxy: number | string[];
+  /** Longest time for a request's line and headers to arrive. */
+  headersTimeoutMs: number;
+  /** Longest time for a whole request, body included, to arrive. */
+  requestTimeoutMs: number;
+  /** Open connections allowed per client address (trusted proxies are not counted). */
+  connectionsPerClient: number;
   /** Largest request body, except pushes of personal data. */
   bodyLimit: number;
   /** Largest push of personal data. */
@@ -64,6 +81,46 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): n
   return value;
 }
 
+/**
+ * Reads the trusted proxies: empty or 0 for none, a whole number of hops, or a comma-separated
+ * list of addresses and subnets (`10.0.0.1`, `10.0.0.0/8`, `::1`).
+ */
+export function parseTrustProxy(text: string | undefined): number | string[] {
+  const value = (text ?? '').trim();
+  if (value === '') return 0;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const entry of entries) {
+    if (trustedPeers([entry]) === undefined)
+      throw new Error(
+        `VERTIGAL_TRUST_PROXY: «${entry}» no es una dirección ni una subred (por ejemplo 10.0.0.1 o 10.0.0.0/8), ni un número de saltos`,
+      );
+  }
+  return entries;
+}
+
+/** A matcher of proxy addresses and subnets, or undefined when one of them is not valid. */
+export function trustedPeers(entries: readonly string[]): BlockList | undefined {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || extra !== undefined) return undefined;
+    const type = family === 4 ? 'ipv4' : 'ipv6';
+    if (bits === undefined) {
+      list.addAddress(address, type);
+      continue;
+    }
+    const prefix = Number(bits);
+    if (!/^\d{1,3}$/.test(bits) || prefix > (family === 4 ? 32 : 128)) return undefined;
+    list.addSubnet(address, prefix, type);
+  }
+  return list;
+}
+
 /** Reads the settings from the environment, with the documented defaults. */
 export function configFromEnv(
   env: NodeJS.ProcessEnv = process.env,
@@ -74,6 +131,10 @@ export function configFromEnv(
     throw new Error('VERTIGAL_APPROVAL tiene que ser open o manual');
   const appKey = (env.VERTIGAL_APP_KEY ?? defaultAppKey).trim();
   if (appKey === '') throw new Error('VERTIGAL_APP_KEY no puede estar vacía');
+  const headersTimeout = int(env, 'VERTIGAL_HEADERS_TIMEOUT', 15);
+  const requestTimeout = int(env, 'VERTIGAL_REQUEST_TIMEOUT', 120);
+  if (headersTimeout > requestTimeout)
+    throw new Error('VERTIGAL_HEADERS_TIMEOUT no puede ser mayor que VERTIGAL_REQUEST_TIMEOUT');
   return {
     dbPath: env.VERTIGAL_DB ?? 'var/gym.db',
     distDir: env.VERTIGAL_DIST ?? 'dist',
@@ -92,6 +153,11 @@ export function configFromEnv(
     liveIdleMs: int(env, 'VERTIGAL_LIVE_IDLE_MINUTES', 240) * 60_000,
     createPerMinute: int(env, 'VERTIGAL_CREATE_PER_MINUTE', 60),
     probePerMinute: int(env, 'VERTIGAL_PROBE_PER_MINUTE', 120),
+    publishPerHour: int(env, 'VERTIGAL_PUBLISH_PER_HOUR', 60),
+    trustProxy: parseTrustProxy(env.VERTIGAL_TRUST_PROXY),
+    headersTimeoutMs: headersTimeout * 1000,
+    requestTimeoutMs: requestTimeout * 1000,
+    connectionsPerClient: int(env, 'VERTIGAL_CONNECTIONS_PER_CLIENT', 256),
     bodyLimit: int(env, 'VERTIGAL_BODY_LIMIT', ApiLimits.bodyBytes),
     pushBodyLimit: int(env, 'VERTIGAL_PUSH_BODY_LIMIT', ApiLimits.pushBodyBytes),
     itemLimit: int(env, 'VERTIGAL_ITEM_LIMIT', ApiLimits.itemBytes),

@@ -7,7 +7,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { metaGet, metaSet, openDatabase } from './db';
 import { LiveHub } from './live';
-import { RateLimiter } from './rateLimit';
+import { RateLimiter, SessionProbes } from './rateLimit';
 import { Releases, releasesDirOf } from './releases';
 import { UserData } from './userData';
 
@@ -21,7 +21,12 @@ export interface Gym {
   live: LiveHub;
   releases: Releases;
   creations: RateLimiter;
+  /** Failed account-code and device look-ups per client. */
   probes: RateLimiter;
+  /** Failed session-code look-ups, a budget apart from `probes`. */
+  sessionProbes: SessionProbes;
+  /** Publications per account. */
+  publications: RateLimiter;
   close(): void;
 }
 
@@ -51,6 +56,11 @@ export function seedCatalog(db: Db, catalog: Catalog, dir: string | undefined): 
 export function openGym(config: ServerConfig, log: (line: string) => void = () => {}): Gym {
   const db = openDatabase(config.dbPath);
   const accounts = new Accounts(db);
+  const rekeyed = accounts.rekeyAliases();
+  if (rekeyed.length > 0)
+    log(
+      `Nombres de setter que ahora se confunden con otro anterior y ya no lo reservan: cuentas ${rekeyed.join(', ')}`,
+    );
   const catalog = new Catalog(db);
   const userData = new UserData(db, catalog);
   try {
@@ -70,6 +80,8 @@ export function openGym(config: ServerConfig, log: (line: string) => void = () =
     releases,
     creations: new RateLimiter(config.createPerMinute),
     probes: new RateLimiter(config.probePerMinute),
+    sessionProbes: new SessionProbes(config.probePerMinute),
+    publications: new RateLimiter(config.publishPerHour, 3600_000),
     close() {
       live.close();
       db.close();

@@ -40,3 +40,38 @@ export function parseBody(text: string): { ok: true; value: unknown } | { ok: fa
   const problem = jsonProblem(value);
   return problem === undefined ? { ok: true, value } : { ok: false, detail: problem };
 }
+
+/**
+ * Follows the nesting of JSON text as its bytes arrive, so that a body nested too deep is refused
+ * at the first byte beyond the limit instead of after the whole body has been read and parsed.
+ * Works on bytes: in UTF-8 no byte of a multi-byte character is an ASCII bracket, quote or
+ * backslash.
+ */
+export class NestingGuard {
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+
+  /** Takes the next bytes; false once the text is nested deeper than `maxDepth`. */
+  feed(bytes: Uint8Array): boolean {
+    let { depth, inString, escaped } = this;
+    for (let i = 0; i < bytes.length; i++) {
+      const b = bytes[i];
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (b === 0x5c) escaped = true;
+        else if (b === 0x22) inString = false;
+      } else if (b === 0x22) {
+        inString = true;
+      } else if (b === 0x5b || b === 0x7b) {
+        if (++depth > maxDepth) return false;
+      } else if (b === 0x5d || b === 0x7d) {
+        depth--;
+      }
+    }
+    this.depth = depth;
+    this.inString = inString;
+    this.escaped = escaped;
+    return true;
+  }
+}

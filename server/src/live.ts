@@ -17,6 +17,9 @@ interface Waiter {
   timer: NodeJS.Timeout;
 }
 
+/** What a change of a session may set; the version and the time of change follow from it. */
+type SessionChange = Partial<Pick<Session, 'open' | 'problem' | 'problemId' | 'byId' | 'endedAt'>>;
+
 /** A running or finished live session, kept in memory while it runs and in the database always. */
 class Session {
   people = new Map<number, Person>();
@@ -90,7 +93,6 @@ const codeMemoryMs = 24 * 3600_000;
 /** Live sessions: codes, people, the shared wall, its history and the long polls that follow it. */
 export class LiveHub {
   private readonly running = new Map<string, Session>();
-  private readonly ending = new Map<string, Session>();
   private readonly sweeper: NodeJS.Timeout;
   private joinSeq = Date.now();
 
@@ -119,13 +121,7 @@ export class LiveHub {
 
   /** Starts a session hosted by the account; any other session it hosts ends. */
   async create(hostId: number, layoutId: string): Promise<{ code: string; id: string } | LiveFailure> {
-    // Looked at again after every wait: a second start of the same host may have begun meanwhile,
-    // and only the last one may stay running.
-    for (;;) {
-      const earlier = [...this.running.values()].find((s) => s.hostId === hostId);
-      if (earlier === undefined) break;
-      await this.end(earlier);
-    }
+    for (const earlier of [...this.running.values()]) if (earlier.hostId === hostId) this.end(earlier);
     const code = this.freeCode();
     if (code === undefined)
       return {
@@ -147,14 +143,16 @@ export class LiveHub {
       Date.now(),
       null,
     );
+    const host = this.joined(s, hostId);
     this.db.transaction(() => {
       this.db
         .prepare(
           'INSERT INTO live_sessions (id, code, layout_id, host_id, open, version, created_at, changed_at) VALUES (?, ?, ?, ?, 1, 1, ?, ?)',
         )
         .run(s.id, code, layoutId, hostId, now, now);
-      this.addPerson(s, hostId)();
+      this.storePerson(s, hostId, host);
     })();
+    s.people.set(hostId, host);
     this.running.set(code, s);
     return { code, id: s.id };
   }
@@ -181,7 +179,7 @@ export class LiveHub {
   }
 
   private find(code: string): Session | undefined {
-    const s = this.running.get(code) ?? this.ending.get(code);
+    const s = this.running.get(code);
     if (s !== undefined) return s;
     const row = this.db
       .prepare(
@@ -191,56 +189,63 @@ export class LiveHub {
     return row === undefined ? undefined : fromRow(row);
   }
 
-  /** Marks the account present in memory; the returned step stores it inside the change's transaction. */
-  private addPerson(s: Session, userId: number): () => void {
-    const old = s.people.get(userId);
-    const person = { joined: old?.joined ?? this.joinSeq++, present: true };
-    s.people.set(userId, person);
-    return () =>
-      this.db
-        .prepare(
-          `INSERT INTO live_people (session_id, user_id, joined, present) VALUES (?, ?, ?, 1)
-           ON CONFLICT (session_id, user_id) DO UPDATE SET present = 1`,
-        )
-        .run(s.id, userId, person.joined);
+  /** The account as present in the session, keeping its place if it was there before. */
+  private joined(s: Session, userId: number): Person {
+    return { joined: s.people.get(userId)?.joined ?? this.joinSeq++, present: true };
+  }
+
+  private storePerson(s: Session, userId: number, person: Person): void {
+    this.db
+      .prepare(
+        `INSERT INTO live_people (session_id, user_id, joined, present) VALUES (?, ?, ?, ?)
+         ON CONFLICT (session_id, user_id) DO UPDATE SET present = excluded.present`,
+      )
+      .run(s.id, userId, person.joined, person.present ? 1 : 0);
   }
 
   /**
-   * Raises the version of a session already changed in memory, answers the polls it satisfies and
-   * stores it, with `extra` in the same transaction.
+   * Stores a change of the session under the next version, with the people it moves and `extra`
+   * in the same transaction, and only once it is committed puts it in memory and answers the
+   * polls it satisfies. So a poll can never be told of a version that a crash would take back,
+   * and no version number is ever given to two states. A change that cannot be stored changes
+   * nothing and throws.
    */
-  private changed(s: Session, extra?: () => void): Promise<void> {
-    s.version++;
-    s.changedAt = Date.now();
-    this.wake(s);
-    // The answers of the woken polls go out first; the commit (and its fsync) follows on the next
-    // turn of the loop, and the caller answers its own request only once it is stored.
-    const store = this.db.transaction(() => {
+  private commit(
+    s: Session,
+    change: SessionChange,
+    people: [number, Person][] = [],
+    extra?: () => void,
+  ): void {
+    const next = {
+      open: s.open,
+      problem: s.problem,
+      problemId: s.problemId,
+      byId: s.byId,
+      endedAt: s.endedAt,
+      ...change,
+      version: s.version + 1,
+      changedAt: Date.now(),
+    };
+    this.db.transaction(() => {
       this.db
         .prepare(
           'UPDATE live_sessions SET open = ?, version = ?, problem = ?, by_id = ?, changed_at = ?, ended_at = ? WHERE id = ?',
         )
         .run(
-          s.open ? 1 : 0,
-          s.version,
-          s.problem,
-          s.byId,
-          new Date(s.changedAt).toISOString(),
-          s.endedAt,
+          next.open ? 1 : 0,
+          next.version,
+          next.problem,
+          next.byId,
+          new Date(next.changedAt).toISOString(),
+          next.endedAt,
           s.id,
         );
+      for (const [userId, person] of people) this.storePerson(s, userId, person);
       extra?.();
-    });
-    return new Promise((resolve, reject) =>
-      setImmediate(() => {
-        try {
-          if (this.db.open) store();
-          resolve();
-        } catch (e) {
-          reject(e instanceof Error ? e : new Error(String(e)));
-        }
-      }),
-    );
+    })();
+    Object.assign(s, next);
+    for (const [userId, person] of people) s.people.set(userId, person);
+    this.wake(s);
   }
 
   private wake(s: Session): void {
@@ -270,7 +275,7 @@ export class LiveHub {
     const s = this.find(code);
     if (s === undefined) return sessionGone;
     if (!s.ended && userId !== undefined && s.people.get(userId)?.present !== true) {
-      await this.changed(s, this.addPerson(s, userId));
+      this.commit(s, {}, [[userId, this.joined(s, userId)]]);
     }
     const count = s.present().length;
     if (s.ended || waitMs <= 0 || s.version > since || (people !== undefined && people !== count)) {
@@ -315,19 +320,15 @@ export class LiveHub {
     if (problem.layoutId !== s.layoutId) return { status: 400, detail: 'Ese problema es de otro muro' };
     if (userId !== s.hostId && !s.open)
       return { status: 403, detail: 'El anfitrión no deja cambiar la pared ahora' };
-    const join = s.people.get(userId)?.present === true ? undefined : this.addPerson(s, userId);
+    const people: [number, Person][] =
+      s.people.get(userId)?.present === true ? [] : [[userId, this.joined(s, userId)]];
     const shared = { ...problem };
     delete shared.log;
     const text = JSON.stringify(shared);
     const id = problem.id as string;
     const repeat = s.problemId === id && s.byId === userId;
-    s.problem = text;
-    s.problemId = id;
-    s.byId = userId;
     const at = nowIso();
-    const version = s.version + 1;
-    await this.changed(s, () => {
-      join?.();
+    this.commit(s, { problem: text, problemId: id, byId: userId }, people, () => {
       if (repeat) return;
       const next = this.db
         .prepare('SELECT coalesce(max(seq), 0) + 1 AS seq FROM live_history WHERE session_id = ?')
@@ -338,7 +339,7 @@ export class LiveHub {
         .prepare('INSERT INTO live_history (session_id, seq, problem, by_id, at) VALUES (?, ?, ?, ?, ?)')
         .run(s.id, next.seq, text, userId, at);
     });
-    return { version };
+    return { version: s.version };
   }
 
   async setOpen(code: string, userId: number, open: boolean): Promise<{ version: number } | LiveFailure> {
@@ -346,10 +347,7 @@ export class LiveHub {
     if (!(s instanceof Session)) return s;
     if (userId !== s.hostId)
       return { status: 403, detail: 'Solo el anfitrión puede abrir o cerrar la pared' };
-    if (s.open !== open) {
-      s.open = open;
-      await this.changed(s);
-    }
+    if (s.open !== open) this.commit(s, { open });
     return { version: s.version };
   }
 
@@ -358,7 +356,7 @@ export class LiveHub {
     const s = this.find(code);
     if (s === undefined) return sessionGone;
     if (userId !== s.hostId) return { status: 403, detail: 'Solo el anfitrión puede terminar la sesión' };
-    if (!s.ended) await this.end(s);
+    if (!s.ended) this.end(s);
     return { ended: true };
   }
 
@@ -369,12 +367,7 @@ export class LiveHub {
       return { status: 409, detail: 'El anfitrión no sale de la sesión: la termina' };
     const p = s.people.get(userId);
     if (s.ended || p === undefined || !p.present) return { left: false };
-    p.present = false;
-    await this.changed(s, () =>
-      this.db
-        .prepare('UPDATE live_people SET present = 0 WHERE session_id = ? AND user_id = ?')
-        .run(s.id, userId),
-    );
+    this.commit(s, {}, [[userId, { joined: p.joined, present: false }]]);
     return { left: true };
   }
 
@@ -411,6 +404,12 @@ export class LiveHub {
     };
   }
 
+  /** Whether the account is or was in the session of this code: its own look-ups are no guesses. */
+  knows(code: string, userId: number): boolean {
+    const s = this.find(code);
+    return s !== undefined && (s.people.has(userId) || this.tookPart(s.id, userId));
+  }
+
   private tookPart(sessionId: string, userId: number): boolean {
     return (
       this.db
@@ -435,25 +434,21 @@ export class LiveHub {
     }));
   }
 
-  private async end(s: Session): Promise<void> {
-    s.endedAt = nowIso();
+  private end(s: Session): void {
+    this.commit(s, { endedAt: nowIso() });
     this.running.delete(s.code);
-    // Until its end is stored, the session is found here rather than in the database.
-    this.ending.set(s.code, s);
-    try {
-      await this.changed(s);
-    } finally {
-      if (this.ending.get(s.code) === s) this.ending.delete(s.code);
-    }
   }
 
   /** Sessions where nothing has happened for hours end by themselves. */
   endIdle(now = Date.now()): number {
     let ended = 0;
     for (const s of [...this.running.values()]) {
-      if (now - s.changedAt >= this.idleMs) {
-        void this.end(s);
+      if (now - s.changedAt < this.idleMs) continue;
+      try {
+        this.end(s);
         ended++;
+      } catch {
+        // Stays running; the next sweep tries again.
       }
     }
     return ended;

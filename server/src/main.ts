@@ -17,7 +17,7 @@ try {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error('El puerto tiene que ser un número entre 0 y 65535');
   const host = arg('host') ?? process.env.VERTIGAL_HOST ?? '127.0.0.1';
-  const app = await createServer({ ...config, trustProxy: process.env.VERTIGAL_TRUST_PROXY === '1' });
+  const app = await createServer(config);
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const address = app.server.address();

@@ -1,18 +1,25 @@
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 
 import { ApiHeader } from '../../src/models/wire';
 import { registerApi } from './api';
-import { builtInOrigins, configFromEnv, type ServerConfig } from './config';
+import { builtInOrigins, configFromEnv, type ServerConfig, trustedPeers } from './config';
 import { type Gym, openGym } from './gym';
-import { parseBody } from './json';
+import { NestingGuard, parseBody } from './json';
 import { notFoundPage } from './pages';
 import { registerWeb } from './web';
 
 /** Settings of `createServer`; whatever is left out takes its documented default. */
-export type ServerOptions = Partial<ServerConfig> & { trustProxy?: boolean };
+export type ServerOptions = Partial<ServerConfig>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -99,6 +106,124 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+function bodyError(status: number, code: string, detail: string): FastifyError {
+  const error = new Error(detail) as FastifyError;
+  error.statusCode = status;
+  error.code = code;
+  return error;
+}
+
+/**
+ * Reads a JSON body as it arrives: the byte limit and the nesting limit are enforced chunk by
+ * chunk, so a body too big or nested too deep is refused at once, without being kept or parsed;
+ * texts that are not UTF-8 are refused rather than stored as U+FFFD.
+ */
+function readJsonBody(
+  limit: number,
+  req: FastifyRequest,
+  payload: IncomingMessage,
+  done: (error: FastifyError | null, body?: unknown) => void,
+): void {
+  const declared = Number(req.headers['content-length']);
+  if (declared > limit) return done(bodyError(413, 'FST_ERR_CTP_BODY_TOO_LARGE', 'too large'));
+  const guard = new NestingGuard();
+  // Tiny chunks are joined as they pile up, so that a body sent a byte at a time costs its size.
+  const merged: Buffer[] = [];
+  let batch: Buffer[] = [];
+  let batchBytes = 0;
+  let received = 0;
+  let finished = false;
+  const finish = (error: FastifyError | null, body?: unknown) => {
+    if (finished) return;
+    finished = true;
+    payload.off('data', onData);
+    payload.off('end', onEnd);
+    if (error !== null) payload.pause();
+    done(error, body);
+  };
+  const onData = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > limit) return finish(bodyError(413, 'FST_ERR_CTP_BODY_TOO_LARGE', 'too large'));
+    if (!guard.feed(chunk))
+      return finish(bodyError(400, 'VERTIGAL_BAD_JSON', 'El JSON está anidado demasiado'));
+    batch.push(chunk);
+    batchBytes += chunk.length;
+    if (batch.length >= 256 && batchBytes / batch.length < 16 * 1024) {
+      merged.push(Buffer.concat(batch, batchBytes));
+      batch = [];
+      batchBytes = 0;
+    }
+  };
+  const onEnd = () => {
+    if (!Number.isNaN(declared) && declared !== received)
+      return finish(bodyError(400, 'VERTIGAL_BAD_JSON', 'El cuerpo no tiene la longitud anunciada'));
+    let text: string;
+    try {
+      text = strictUtf8.decode(Buffer.concat([...merged, ...batch], received));
+    } catch {
+      return finish(bodyError(400, 'VERTIGAL_BAD_JSON', 'El cuerpo no está en UTF-8 válido'));
+    }
+    const parsed = parseBody(text);
+    if (parsed.ok) finish(null, parsed.value);
+    else finish(bodyError(400, 'VERTIGAL_BAD_JSON', parsed.detail));
+  };
+  payload.on('data', onData);
+  payload.on('end', onEnd);
+  // Kept for good: a connection reset after a refusal must not turn into an unhandled error.
+  payload.on('error', () => finish(bodyError(400, 'VERTIGAL_BAD_JSON', 'El cuerpo no llegó entero')));
+  payload.resume();
+}
+
+/** A full disk, as SQLite or the file system reports it. */
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+}
+
+/** An address as the matcher of trusted proxies takes it: IPv4 peers of a dual-stack socket unmapped. */
+function peerOf(address: string): [string, 'ipv4' | 'ipv6'] {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  if (v4 !== undefined) return [v4, 'ipv4'];
+  return [address, address.includes(':') ? 'ipv6' : 'ipv4'];
+}
+
+/** Which hops of a request are trusted proxies: the first that is not is the client. */
+function proxyTrust(setting: number | string[]): false | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return setting > 0 ? (_address, hop) => hop < setting : false;
+  const peers = trustedPeers(setting);
+  if (peers === undefined) throw new Error('VERTIGAL_TRUST_PROXY no es válido');
+  return (address) => peers.check(...peerOf(address));
+}
+
+/**
+ * Caps the open connections of each peer address: one client holding thousands of idle sockets
+ * would otherwise use up the process's file descriptors and lock everybody else out. A connection
+ * over the cap is closed at once, before it costs anything. Proxies named as trusted are not
+ * capped (all their clients share their address); with a hop count every peer is a proxy.
+ */
+function capConnections(app: FastifyInstance, config: ServerConfig): void {
+  const { trustProxy, connectionsPerClient } = config;
+  if (typeof trustProxy === 'number' && trustProxy > 0) return;
+  const proxies = Array.isArray(trustProxy) ? trustedPeers(trustProxy) : undefined;
+  const isProxy = (address: string) => proxies !== undefined && proxies.check(...peerOf(address));
+  const open = new Map<string, number>();
+  app.server.prependListener('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress;
+    if (peer === undefined || isProxy(peer)) return;
+    const count = (open.get(peer) ?? 0) + 1;
+    if (count > connectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(peer, count);
+    socket.once('close', () => {
+      const left = (open.get(peer) ?? 1) - 1;
+      if (left > 0) open.set(peer, left);
+      else open.delete(peer);
+    });
+  });
+}
+
 /** Builds the gym server: the JSON API under /v1, the help page, downloads and the built app. */
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...configFromEnv({}), seedDir: undefined, logLevel: 'silent', ...options };
@@ -113,7 +238,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
           },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
-    trustProxy: options.trustProxy ?? false,
+    // Only the configured proxies' X-Forwarded-For is believed: with "trust everything", each
+    // request could name its own address and slip past every limit kept per client.
+    trustProxy: proxyTrust(config.trustProxy),
+    // A request and its body have to arrive in time; a client sending a byte now and then cannot
+    // hold a connection for ever. Node looks at the connections once per check interval.
+    requestTimeout: config.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(1000, Math.max(50, config.headersTimeoutMs / 4)) },
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
@@ -131,24 +262,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   // Bodies are JSON only: a text body gets 415 instead of reaching a schema as a string.
   app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
-    // Bytes that are not UTF-8 would otherwise be stored as U+FFFD, changing what the phone sent.
-    let text: string;
-    try {
-      text = strictUtf8.decode(body as Buffer);
-    } catch {
-      const error = new Error('El cuerpo no está en UTF-8 válido') as FastifyError;
-      error.statusCode = 400;
-      error.code = 'VERTIGAL_BAD_JSON';
-      return done(error, undefined);
-    }
-    const parsed = parseBody(text);
-    if (parsed.ok) return done(null, parsed.value);
-    const error = new Error(parsed.detail) as FastifyError;
-    error.statusCode = 400;
-    error.code = 'VERTIGAL_BAD_JSON';
-    done(error, undefined);
-  });
+  app.addContentTypeParser('application/json', (req, payload, done) =>
+    readJsonBody(req.routeOptions.bodyLimit ?? config.bodyLimit, req, payload, done),
+  );
+  app.server.headersTimeout = config.headersTimeoutMs;
+  capConnections(app, config);
   const gym = openGym(config, (line) => app.log.info(line));
   app.decorate('gym', gym);
   // Held polls are answered first and given a moment to flush; then every socket is closed, so a
@@ -177,6 +295,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error.validation) return reply.code(400).send({ detail: validationDetail(error) });
+    if (isDiskFull(error)) {
+      req.log.error({ err: error, path: req.url.split('?')[0] }, 'disk full');
+      return reply.code(507).send({
+        detail: 'El servidor se ha quedado sin espacio en disco y no puede guardar nada: avisa al rocódromo',
+      });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       req.log.error({ err: error, path: req.url.split('?')[0] }, 'request failed');

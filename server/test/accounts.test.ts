@@ -43,7 +43,7 @@ describe('accounts', () => {
       'the app key with a different case',
       { noKey: true, headers: { 'X-App-Key': '7C1F0A93B5D24E68A0F3C71D9E2B5A46' } },
     ],
-  ])('refuses %s with 401 on every endpoint', async (_name, o) => {
+  ])('refuses %s with 403 naming the app, not the code, on every endpoint', async (_name, o) => {
     const { code } = await gym.account();
     const calls: [string, string, unknown?][] = [
       ['POST', '/v1/users', { deviceHash: null }],
@@ -58,8 +58,11 @@ describe('accounts', () => {
     ];
     for (const [method, path, body] of calls) {
       const res = await gym.request(method, path, { ...o, code, body });
-      expect(res.status, `${method} ${path}`).toBe(401);
-      expectDetail(res);
+      // The app shows every 401 as a wrong account code; a wrong app key is the app's fault.
+      expect(res.status, `${method} ${path}`).toBe(403);
+      expect(expectDetail(res)).toContain('app');
+      expect(res.headers.get('x-account-disabled')).toBeNull();
+      expect(res.headers.get('x-account-pending')).toBeNull();
     }
   });
 
@@ -287,13 +290,13 @@ describe('rate limits', () => {
     expectDetail(last);
   });
 
-  it('stops code probing, and then refuses even a right code so that probing learns nothing', async () => {
+  it('stops code probing, but never refuses a right code for the wrong ones sent before it', async () => {
     gym = await TestGym.start({ probePerMinute: 3 });
     const { code } = await gym.account();
     for (let i = 0; i < 3; i++)
       expect((await gym.get('/v1/me', { code: 'ABCD-EFGH-JKMN-PQRS' })).status).toBe(401);
     expect((await gym.get('/v1/me', { code: 'ABCD-EFGH-JKMN-PQRT' })).status).toBe(429);
-    expect((await gym.get('/v1/me', { code })).status).toBe(429);
+    expect((await gym.get('/v1/me', { code })).status).toBe(200);
     expect((await gym.post('/v1/users/recover', { deviceHash: deviceHash('q') })).status).toBe(429);
   });
 });

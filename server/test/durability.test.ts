@@ -1,8 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { appKey } from './harness';
@@ -120,4 +122,73 @@ describe('a killed server', () => {
     const after = await call(server.base, 'POST', '/v1/me/changes', code, { items: slice(999) });
     expect(after.json.cursor as number).toBeGreaterThan(since);
   });
+
+  it('tells a live poll of a change only once the change would survive a kill', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vertigal-kill-'));
+    const db = join(dir, 'gym.db');
+    let server = await startProcess(db);
+    child = server.child;
+    const account = async () =>
+      (await call(server.base, 'POST', '/v1/users', undefined, { deviceHash: null })).json.code as string;
+    const host = await account();
+    const guest = await account();
+    const session = (await call(server.base, 'POST', '/v1/live', host, { layoutId: 'mb2024' })).json
+      .code as string;
+    const problem = (id: string) => ({
+      id,
+      name: id,
+      layoutId: 'mb2024',
+      grade: 5,
+      holds: [{ c: 0, r: 5, role: 'start' }],
+      createdAt: '2025-03-05T18:07:00',
+    });
+    let last = 0;
+    for (let round = 0; round < 3; round++) {
+      const seen = (await call(server.base, 'GET', `/v1/live/${session}?since=-1&wait=0`, guest)).json;
+      expect(seen.version as number).toBeGreaterThanOrEqual(last);
+      // The server is killed the moment the guest hears of the change.
+      const gone = new Promise((r) => server.child.once('exit', r));
+      const heard = new Promise<{ version: number; problem: { id: string } }>((resolve, reject) => {
+        const req = httpGet(
+          `${server.base}/v1/live/${session}?since=${seen.version as number}&wait=20&people=2`,
+          { headers: { 'X-App-Key': appKey, 'X-User-Code': guest } },
+          (res) => {
+            server.child.kill('SIGKILL');
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            res.on('end', () => resolve(JSON.parse(text) as { version: number; problem: { id: string } }));
+            res.on('error', reject);
+          },
+        );
+        req.on('error', reject);
+      });
+      // Time for the poll to be held (no harm if it is not yet: it is then answered after the change).
+      await new Promise((r) => setTimeout(r, 200));
+      // Another connection holds the database's write lock for a while, as a slow disk would:
+      // whatever the guest hears meanwhile has not been committed.
+      const lock = new Database(db);
+      lock.exec('BEGIN IMMEDIATE');
+      const put = call(server.base, 'PUT', `/v1/live/${session}`, host, {
+        problem: problem(`p${round}`),
+      }).catch(() => undefined);
+      await Promise.race([heard, new Promise((r) => setTimeout(r, 500))]);
+      lock.exec('ROLLBACK');
+      lock.close();
+      const told = await heard;
+      await put;
+      // Each change has a number no earlier state had.
+      expect(told.version).toBeGreaterThan(last);
+      await gone;
+      server = await startProcess(db);
+      child = server.child;
+      const after = (await call(server.base, 'GET', `/v1/live/${session}?since=-1&wait=0`, host)).json;
+      expect(after.version as number, `round ${round}`).toBeGreaterThanOrEqual(told.version);
+      expect((after.problem as { id: string }).id).toBe(told.problem.id);
+      const history = (await call(server.base, 'GET', `/v1/live/${session}/history`, host)).json;
+      expect((history.items as { problem: { id: string } }[]).map((i) => i.problem.id)).toContain(
+        told.problem.id,
+      );
+      last = told.version;
+    }
+  }, 90_000);
 });

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -126,3 +127,46 @@ export const hostileTexts = [
   'a/b c%20d',
   'ñandú ☃ 𝄞',
 ];
+
+/**
+ * Opens one connection, lets `send` write to it, and resolves with what came back as soon as one
+ * whole answer has arrived or the server has closed the connection ('' when it closed without a
+ * word). The answer can come before the request is complete: that is what some tests look for.
+ */
+export function exchange(
+  base: string,
+  send: (socket: Socket) => void,
+  localAddress = '127.0.0.1',
+): Promise<string> {
+  const { port } = new URL(base);
+  return new Promise((resolve) => {
+    let text = '';
+    const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress }, () => send(socket));
+    const done = () => {
+      socket.destroy();
+      resolve(text);
+    };
+    socket.on('data', (chunk) => {
+      text += chunk.toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      const length = /content-length: *(\d+)/i.exec(text.slice(0, end))?.[1];
+      if (end >= 0 && length !== undefined && text.length >= end + 4 + Number(length)) done();
+    });
+    socket.on('close', done);
+    socket.on('error', () => {});
+  });
+}
+
+/** The status and JSON detail of an answer read off the wire. */
+export function wireAnswer(text: string): { status: number; detail: string | undefined; head: string } {
+  const end = text.indexOf('\r\n\r\n');
+  const head = text.slice(0, end);
+  const body = Buffer.from(text.slice(end + 4), 'latin1').toString('utf8');
+  let detail: string | undefined;
+  try {
+    detail = (JSON.parse(body) as { detail?: string }).detail;
+  } catch {
+    detail = undefined;
+  }
+  return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), detail, head };
+}

@@ -24,7 +24,7 @@ export function MessengerSnackbar({ messenger }: { messenger: Messenger }) {
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       message={shown?.text}
-      sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      sx={{ bottom: `calc(${16 + messenger.clearance}px + env(safe-area-inset-bottom, 0px))` }}
       action={
         shown?.action && (
           <Button

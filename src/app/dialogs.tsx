@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { createContext, type ReactNode, useContext, useId } from 'react';
 
-import { ChangeNotifier } from '../data/notifier';
+import { ChangeNotifier } from '../lib/notifier';
 import { useBackHandler } from './back';
 import { useListenable } from './registry';
 

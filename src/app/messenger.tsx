@@ -1,6 +1,7 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 
-import { ChangeNotifier } from '../data/notifier';
+import { ChangeNotifier } from '../lib/notifier';
+import { useIsTopScreen } from './navigator';
 
 export interface Message {
   id: number;
@@ -13,9 +14,21 @@ export interface Message {
 export class Messenger extends ChangeNotifier {
   #current: Message | undefined;
   #next = 1;
+  #clearance = 0;
 
   get current(): Message | undefined {
     return this.#current;
+  }
+
+  /** Room the screen in front keeps at the bottom (its floating button): messages sit above it. */
+  get clearance(): number {
+    return this.#clearance;
+  }
+
+  setClearance(px: number): void {
+    if (px === this.#clearance) return;
+    this.#clearance = px;
+    this.notifyListeners();
   }
 
   /** Replaces any message on screen; shown for `ms` (4 s unless said). */
@@ -44,4 +57,18 @@ export function useMessenger(): Messenger {
   const messenger = useContext(MessengerContext);
   if (!messenger) throw new Error('useMessenger fuera de MessengerProvider');
   return messenger;
+}
+
+/**
+ * Keeps messages clear of a floating button at the bottom of this screen while it is in front
+ * (a message over it would hide the button on a narrow phone). `px`: the button's height and a gap.
+ */
+export function useMessageClearance(px: number): void {
+  const messenger = useMessenger();
+  const inFront = useIsTopScreen();
+  useEffect(() => {
+    if (!inFront) return;
+    messenger.setClearance(px);
+    return () => messenger.setClearance(0);
+  }, [messenger, inFront, px]);
 }

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
 
-import { ChangeNotifier } from '../data/notifier';
+import { ChangeNotifier } from '../lib/notifier';
 
 interface Route {
   key: number;

@@ -1,6 +1,6 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
-import type { ChangeNotifier } from '../data/notifier';
+import type { ChangeNotifier } from '../lib/notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Ctor<T> = abstract new (...args: any[]) => T;
@@ -49,7 +49,20 @@ export class ServiceRegistry {
 
 const RegistryContext = createContext<ServiceRegistry | undefined>(undefined);
 
+/**
+ * Makes the registry's services reachable below it. The services it made lazily (the rest clock)
+ * are disposed when it goes away, so their timers and sounds stop with the root.
+ */
 export function ServicesProvider({ registry, children }: { registry: ServiceRegistry; children: ReactNode }) {
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    clearTimeout(pending.current);
+    // Deferred by one task: React's development check unmounts and mounts the root again at
+    // once, which must not dispose a clock the screens already hold.
+    return () => {
+      pending.current = setTimeout(() => registry.dispose(), 0);
+    };
+  }, [registry]);
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 

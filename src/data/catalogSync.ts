@@ -1,5 +1,6 @@
 // The gym's catalogue and statistics as the server last sent them: a cache brought up to date by a
 // cursor per layout, handed layout by layout to the problem store.
+import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
 import type { Problem } from '../models/problem';
 import { parseIso, toLocalIso } from '../models/time';
@@ -8,7 +9,6 @@ import type { ApiClient } from './api';
 import { ApiException } from './api';
 import { loadAssetCatalog } from './assetCatalog';
 import { JsonFile } from './jsonFile';
-import { ChangeNotifier } from './notifier';
 
 const FILE_NAME = 'catalog_cache.v1.json';
 /** A sync on returning to the app only when the last good one is at least this old. */

@@ -1,6 +1,7 @@
 // Where the account code is kept between runs: the platform's encrypted storage when it has one,
 // else the preference "user.code" as always. That preference stays the fallback and the source
 // the code moves from once encrypted storage is there.
+import { errorText } from '../lib/errors';
 import type { Preferences, SecretStore } from '../platform/types';
 
 export const CODE_KEY = 'user.code';
@@ -9,10 +10,6 @@ export interface CodeStorageOptions {
   preferences: Preferences;
   secrets: SecretStore;
   log: (line: string) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Reads and writes the account code; never logs the code itself. */

@@ -166,12 +166,23 @@ describe('JsonFile.read', () => {
 });
 
 describe('JsonFile.setAside', () => {
-  it('moves the file to ".corrupt", replacing an earlier one', async () => {
-    await dir.write(path + '.corrupt', 'old');
+  it('moves the file to ".corrupt"', async () => {
     await dir.write(path, 'damaged');
     await JsonFile.setAside(files, path, (l) => lines.push(l));
     expect(await files.exists(path)).toBe(false);
     expect(await dir.read(path + '.corrupt')).toBe('damaged');
+    expect(lines).toEqual([]);
+  });
+
+  it('never replaces an earlier set-aside file: it takes the next free name', async () => {
+    await dir.write(path + '.corrupt', 'first');
+    await dir.write(path + '.corrupt.1', 'second');
+    await dir.write(path, 'third');
+    await JsonFile.setAside(files, path, (l) => lines.push(l));
+    expect(await files.exists(path)).toBe(false);
+    expect(await dir.read(path + '.corrupt')).toBe('first');
+    expect(await dir.read(path + '.corrupt.1')).toBe('second');
+    expect(await dir.read(path + '.corrupt.2')).toBe('third');
     expect(lines).toEqual([]);
   });
 
@@ -183,11 +194,102 @@ describe('JsonFile.setAside', () => {
 
   it('logs a failure and returns normally', async () => {
     await dir.write(path, 'damaged');
-    await dir.mkdir(path + '.corrupt');
-    await dir.write(path + '.corrupt/x', 'x');
+    vi.spyOn(files, 'rename').mockRejectedValueOnce(new Error('sin permiso'));
     await expect(JsonFile.setAside(files, path, (l) => lines.push(l))).resolves.toBeUndefined();
     expect(lines).toHaveLength(1);
     expect(lines[0].startsWith('No se pudo apartar ' + path + ': ')).toBe(true);
     expect(await dir.read(path)).toBe('damaged');
+  });
+});
+
+describe('JsonFile.load', () => {
+  const messages = {
+    decode: (text: string) => JSON.parse(text) as { n: number },
+    unreadable: (p: string, error: string) => `ilegible ${p}: ${error}`,
+    undecodable: (error: string) => `mal formado: ${error}`,
+  };
+
+  it.each([
+    ['a missing file', undefined, { state: 'missing' }],
+    ['an empty file', '', { state: 'empty' }],
+    ['a file with its state', '{"n":5}', { state: 'read', value: { n: 5 } }],
+  ])('of %s', async (_what, content, expected) => {
+    if (content !== undefined) await dir.write(path, content);
+    expect(await counterFile().file.load(messages)).toEqual(expected);
+    expect(lines).toEqual([]);
+  });
+
+  it('sets an undecodable file aside, so the next save writes beside it', async () => {
+    await dir.write(path, '{"n":');
+    const { file, state } = counterFile();
+    expect(await file.load(messages)).toEqual({ state: 'lost' });
+    expect(lines).toEqual([expect.stringMatching(/^mal formado: /)]);
+    expect(await dir.read(path + '.corrupt')).toBe('{"n":');
+    state.n = 1;
+    await file.save();
+    expect(JSON.parse(await dir.read(path))).toEqual({ n: 1 });
+    expect(file.unsaved).toBe(false);
+  });
+
+  it('guards a file it could neither read nor set aside until the set-aside works', async () => {
+    await dir.write(path, '{"n":7}');
+    const { file, state } = counterFile();
+    vi.spyOn(files, 'readText').mockRejectedValueOnce(new Error('E/S'));
+    const rename = vi.spyOn(files, 'rename').mockRejectedValue(new Error('bloqueado'));
+    expect(await file.load(messages)).toEqual({ state: 'lost' });
+    expect(lines).toEqual([`ilegible ${path}: E/S`, `No se pudo apartar ${path}: bloqueado`]);
+
+    for (const n of [1, 2]) {
+      state.n = n;
+      await file.save();
+      expect(await dir.read(path)).toBe('{"n":7}');
+      expect(file.unsaved).toBe(true);
+    }
+    expect(lines.slice(2)).toEqual([
+      `No se guardan los cambios en ${path} para no sobrescribir datos que no se pudieron leer: bloqueado`,
+    ]);
+
+    rename.mockRestore();
+    state.n = 3;
+    await file.save();
+    expect(await dir.read(path + '.corrupt')).toBe('{"n":7}');
+    expect(JSON.parse(await dir.read(path))).toEqual({ n: 3 });
+    expect(file.unsaved).toBe(false);
+  });
+
+  it('guards the file when even its place could not be found', async () => {
+    await dir.write(path, '{"n":7}');
+    let fails = 1;
+    const file = new JsonFile({
+      files,
+      file: async () => {
+        if (fails-- > 0) throw new Error('sin carpeta');
+        return path;
+      },
+      encode: () => '{"n":1}',
+      log: (line) => lines.push(line),
+      name: 'state.v1.json',
+    });
+    expect(await file.load(messages)).toEqual({ state: 'lost' });
+    expect(lines).toEqual(['ilegible state.v1.json: sin carpeta']);
+    await file.save();
+    expect(await dir.read(path + '.corrupt')).toBe('{"n":7}');
+    expect(await dir.read(path)).toBe('{"n":1}');
+  });
+
+  it('holds writes back while the owner has data elsewhere it could not read', async () => {
+    const { file, state } = counterFile();
+    let pending = true;
+    file.hold(async () => {
+      if (pending) throw new Error('datos sin leer');
+    });
+    state.n = 1;
+    await file.save();
+    await file.save();
+    expect(await files.exists(path)).toBe(false);
+    expect(lines).toHaveLength(1);
+    pending = false;
+    await file.save();
+    expect(JSON.parse(await dir.read(path))).toEqual({ n: 1 });
   });
 });

@@ -1,4 +1,5 @@
 // Where the user was (wall, list, problem), so the app can offer to go back there soon after.
+import { errorText } from '../lib/errors';
 import { BoardLayout } from '../models/board';
 import { toLocalIso, tryParseIso } from '../models/time';
 import type { Preferences } from '../platform/types';
@@ -134,8 +135,6 @@ export class LastPlace {
   }
 
   static #failed(error: unknown): void {
-    LastPlace.#log?.(
-      'No se pudo guardar el último lugar: ' + (error instanceof Error ? error.message : String(error)),
-    );
+    LastPlace.#log?.('No se pudo guardar el último lugar: ' + errorText(error));
   }
 }

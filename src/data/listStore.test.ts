@@ -7,6 +7,7 @@ import {
   TrainingPlan,
   TrainingSession,
 } from '../models/problemList';
+import { createMemoryPlatform, type FileOp } from '../platform/memory';
 import { createNodePlatform, type NodePlatform, TempDir } from '../platform/node';
 import { ListStore } from './listStore';
 import { SyncItem } from './syncItem';
@@ -208,7 +209,7 @@ describe('ListStore files', () => {
     const store = await open();
     expect(store.loaded).toBe(true);
     expect(store.needsRecovery).toBe(true);
-    expect(platform.lines.some((l) => l.startsWith('No se pudo leer '))).toBe(true);
+    expect(platform.lines.some((l) => l.startsWith('Archivo de listas ilegible: '))).toBe(true);
   });
 
   it('a later load that reads fine clears needsRecovery', async () => {
@@ -217,6 +218,15 @@ describe('ListStore files', () => {
     expect(store.needsRecovery).toBe(true);
     await store.load();
     expect(store.needsRecovery).toBe(false);
+  });
+
+  it.each([
+    ['lists', 'Archivo de listas ilegible: EISDIR'],
+    ['sessions', 'Archivo de entrenamientos ilegible: EISDIR'],
+  ])('names the %s file and the error when its read itself fails', async (which, line) => {
+    await dir.mkdir(which === 'lists' ? listsPath() : sessionsPath());
+    await open();
+    expect(platform.lines[0]).toMatch(new RegExp('^' + line));
   });
 
   it('reports a failed write through the log and keeps the state in memory', async () => {
@@ -477,5 +487,69 @@ describe('ListStore sync', () => {
     expect(notified).toBe(0);
     expect(dir.exists(listsPath())).toBe(false);
     expect(dir.exists(sessionsPath())).toBe(false);
+  });
+});
+
+describe('training runs saved as they go', () => {
+  it('replaces a run of the same id in place instead of adding it twice', async () => {
+    const store = await open();
+    await store.addSession(aSession('s1', 'l1', at(2025, 3, 1)));
+    await store.addSession(aSession('s2', 'l1', at(2025, 3, 2)));
+    await store.addSession(
+      aSession('s1', 'l1', at(2025, 3, 1), [
+        ['a', 'sent'],
+        ['b', 'failed'],
+      ]),
+    );
+    expect(ids(store.sessions)).toEqual(['s1', 's2']);
+    expect(store.sessions[0].results).toHaveLength(2);
+    expect(((await readJson(sessionsPath())) as { id: string }[]).map((r) => r.id)).toEqual(['s1', 's2']);
+  });
+});
+
+describe('a file this run could not read', () => {
+  const lists = JSON.stringify([aList({ id: 'l1' }).toJson()]);
+  const sessions = JSON.stringify([aSession('s1', 'l1', at(2025, 3, 1)).toJson()]);
+  const LISTS = '/support/lists.v1.json';
+  const SESSIONS = '/support/trainings.v1.json';
+
+  function memory(fault: (op: FileOp, path: string) => boolean) {
+    const p = createMemoryPlatform({ files: { [LISTS]: lists, [SESSIONS]: sessions } });
+    const state = { on: true };
+    p.files.fault = (op, path) => (state.on && fault(op, path) ? new Error(`falla ${op}`) : undefined);
+    return { p, state };
+  }
+
+  it.each([
+    ['lists', LISTS],
+    ['sessions', SESSIONS],
+  ])('is never written over while the %s file can be neither read nor set aside', async (which, path) => {
+    let reads = 1;
+    const { p, state } = memory(
+      (op, at) => at === path && ((op === 'read' && reads-- > 0) || op === 'rename'),
+    );
+    const store = new ListStore({ platform: p });
+    stores.push(store);
+    await store.load();
+    expect(store.needsRecovery).toBe(true);
+    expect(p.lines[0]).toBe(
+      (which === 'lists' ? 'Archivo de listas ilegible: ' : 'Archivo de entrenamientos ilegible: ') +
+        'falla read',
+    );
+    await store.upsert(aList({ id: 'l2' }));
+    await store.addSession(aSession('s2', 'l2', at(2025, 4, 1)));
+    await store.clearAll();
+    expect(p.files.text(LISTS)).toBe(which === 'lists' ? lists : '[]');
+    expect(p.files.text(SESSIONS)).toBe(which === 'sessions' ? sessions : '[]');
+    expect(store.unsaved).toBe(true);
+    expect(p.lines.filter((l) => l.startsWith('No se guardan los cambios en ' + path))).toHaveLength(1);
+
+    state.on = false;
+    const restarted = new ListStore({ platform: p });
+    stores.push(restarted);
+    await restarted.load();
+    expect(restarted.needsRecovery).toBe(false);
+    if (which === 'lists') expect(ids(restarted.lists)).toEqual(['l1']);
+    else expect(ids(restarted.sessions)).toEqual(['s1']);
   });
 });

@@ -1,9 +1,10 @@
 // The climber's lists of problems and the runs of their trainings, kept in two files so that a
 // damaged one costs only its own collection.
+import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
 import { ProblemList, TrainingSession } from '../models/problemList';
 import type { Platform } from '../platform/types';
 import { JsonFile } from './jsonFile';
-import { ChangeNotifier } from './notifier';
 import type { SyncData } from './syncItem';
 import { SyncItem } from './syncItem';
 
@@ -12,10 +13,6 @@ const SESSIONS_FILE = 'trainings.v1.json';
 
 export interface ListStoreOptions {
   platform: Platform;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Newest first; stable, so lists made in the same moment keep their order. */
@@ -70,6 +67,11 @@ export class ListStore extends ChangeNotifier {
     return this.#needsRecovery;
   }
 
+  /** The last write of either file failed or was held back: some changes live only in memory. */
+  get unsaved(): boolean {
+    return (this.#listsSaver?.unsaved ?? false) || (this.#sessionsSaver?.unsaved ?? false);
+  }
+
   /** Every problem id that is in at least one list. */
   get listedIds(): ReadonlySet<string> {
     if (!this.#listed) {
@@ -104,11 +106,11 @@ export class ListStore extends ChangeNotifier {
     this.#listsChanged();
     this.#sessionsChanged();
 
-    const lists = await this.#read(LISTS_FILE, 'Archivo de listas ilegible: ', (json) =>
+    const lists = await this.#read(this.#listsFile(), 'Archivo de listas ilegible: ', (json) =>
       ProblemList.fromJson(json),
     );
     sortLists(lists);
-    const sessions = await this.#read(SESSIONS_FILE, 'Archivo de entrenamientos ilegible: ', (json) =>
+    const sessions = await this.#read(this.#sessionsFile(), 'Archivo de entrenamientos ilegible: ', (json) =>
       TrainingSession.fromJson(json),
     );
     sortSessions(sessions);
@@ -175,8 +177,11 @@ export class ListStore extends ChangeNotifier {
     await this.upsert(copy);
   }
 
+  /** Appends a training run; a run of the same id (one saved again as it goes on) is replaced in place. */
   async addSession(session: TrainingSession): Promise<void> {
-    this.#sessions.push(session);
+    const at = this.#sessions.findIndex((s) => s.id === session.id);
+    if (at >= 0) this.#sessions[at] = session;
+    else this.#sessions.push(session);
     this.#sessionsChanged();
     this.notifyListeners();
     await this.#saveSessions();
@@ -258,31 +263,18 @@ export class ListStore extends ChangeNotifier {
     if (sessionsChanged) await this.#saveSessions();
   }
 
-  /** The records of one file; on any failure none, with the file set aside for recovery. */
-  async #read<T>(name: string, unreadable: string, read: (json: unknown) => T): Promise<T[]> {
-    const files = this.#platform.files;
-    const log = (line: string): void => this.#platform.log(line);
-    let path = name;
-    let text: string | undefined;
-    try {
-      path = await this.#path(name);
-      text = await JsonFile.read(files, path);
-    } catch (error) {
-      log('No se pudo leer ' + path + ': ' + errorText(error));
-      this.#needsRecovery = true;
-      // Kept aside, so the first save of this run cannot overwrite what may still be there.
-      await JsonFile.setAside(files, path, log);
-      return [];
-    }
-    if (text === undefined) return [];
-    try {
-      return decodeArray(text, read);
-    } catch (error) {
-      log(unreadable + errorText(error));
-      this.#needsRecovery = true;
-      await JsonFile.setAside(files, path, log);
-      return [];
-    }
+  /**
+   * The records of one file; on any failure none, logged with `unreadable` and the error, and the
+   * file set aside for recovery (or, when it cannot be, guarded from this run's writes).
+   */
+  async #read<T>(saver: JsonFile, unreadable: string, read: (json: unknown) => T): Promise<T[]> {
+    const found = await saver.load({
+      decode: (text) => decodeArray(text, read),
+      unreadable: (_path, error) => unreadable + error,
+      undecodable: (error) => unreadable + error,
+    });
+    if (found.state === 'lost') this.#needsRecovery = true;
+    return found.state === 'read' ? found.value : [];
   }
 
   async #path(name: string): Promise<string> {
@@ -297,23 +289,31 @@ export class ListStore extends ChangeNotifier {
     this.#sessionsCopy = undefined;
   }
 
-  #saveLists(): Promise<void> {
-    this.#listsSaver ??= new JsonFile({
+  #listsFile(): JsonFile {
+    return (this.#listsSaver ??= new JsonFile({
       files: this.#platform.files,
       file: () => this.#path(LISTS_FILE),
       encode: () => JSON.stringify(this.#lists.map((l) => l.toJson())),
       log: (line) => this.#platform.log(line),
-    });
-    return this.#listsSaver.save();
+      name: LISTS_FILE,
+    }));
   }
 
-  #saveSessions(): Promise<void> {
-    this.#sessionsSaver ??= new JsonFile({
+  #sessionsFile(): JsonFile {
+    return (this.#sessionsSaver ??= new JsonFile({
       files: this.#platform.files,
       file: () => this.#path(SESSIONS_FILE),
       encode: () => JSON.stringify(this.#sessions.map((s) => s.toJson())),
       log: (line) => this.#platform.log(line),
-    });
-    return this.#sessionsSaver.save();
+      name: SESSIONS_FILE,
+    }));
+  }
+
+  #saveLists(): Promise<void> {
+    return this.#listsFile().save();
+  }
+
+  #saveSessions(): Promise<void> {
+    return this.#sessionsFile().save();
   }
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { parseCatalog } from '../models/catalog';
 import { type HoldRole, Position } from '../models/position';
 import { LogEntry, Problem, type ProblemOptions } from '../models/problem';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, type FileOp, type MemoryPlatform } from '../platform/memory';
 import { createNodePlatform, type NodePlatform, TempDir } from '../platform/node';
 import type { Platform } from '../platform/types';
 import { loadAssetCatalog } from './assetCatalog';
@@ -388,6 +389,182 @@ describe('the problems file', () => {
     expect(p.files.text(FILE + '.corrupt')).toBe(text);
     store.markRecovered();
     expect(store.needsRecovery).toBe(false);
+  });
+});
+
+describe('a problems file this run could not read', () => {
+  const own = JSON.stringify({
+    problems: [aProblem({ id: 'm1', log: [entry('e1', at(2025, 2, 1), { sent: true })] }).toJson()],
+    favorites: ['c2'],
+  });
+  type Fault = (op: FileOp, path: string) => boolean;
+  /** Fails the calls `fault` picks, while `on` is set. */
+  function faulty(fault: Fault) {
+    const p = createMemoryPlatform({ files: { [FILE]: own } });
+    const state = { on: true };
+    p.files.fault = (op, path) => (state.on && fault(op, path) ? new Error(`falla ${op}`) : undefined);
+    return { p, state };
+  }
+  /** Fails the first `n` calls of `op` on `path` (any path when none is given). */
+  const first = (op: FileOp, n = 1, path?: string): Fault => {
+    let left = n;
+    return (o, at) => o === op && (path === undefined || at === path) && left-- > 0;
+  };
+  const either =
+    (...faults: Fault[]): Fault =>
+    (op, path) =>
+      faults.some((f) => f(op, path));
+
+  it.each<[string, Fault]>([
+    ['"exists" failing once', first('exists')],
+    ['"exists" failing every time', (op) => op === 'exists'],
+  ])('loads the own problems whole with %s, and keeps them through every change', async (_, fault) => {
+    const { p } = faulty(fault);
+    const store = await open(p);
+    expect(store.byId('m1')!.log).toHaveLength(1);
+    expect(store.needsRecovery).toBe(false);
+    await store.logAttempt('c1', true);
+    await store.toggleFavorite('c1');
+    expect(savedJson(p)).toMatchObject({ problems: [{ id: 'm1' }, { id: 'c1' }], favorites: ['c2', 'c1'] });
+  });
+
+  it.each<[string, Fault]>([
+    ['the read failing once', first('read')],
+    ['the read and the set-aside failing once', either(first('read'), first('rename', 1, FILE))],
+  ])('moves it aside before the first write with %s', async (_, fault) => {
+    const { p } = faulty(fault);
+    const store = await open(p);
+    expect(store.needsRecovery).toBe(true);
+    expect(store.mine.size).toBe(0);
+    await store.logAttempt('c1', true);
+    expect(p.files.text(FILE + '.corrupt')).toBe(own);
+    expect(savedJson(p).problems).toMatchObject([{ id: 'c1' }]);
+    expect(store.unsaved).toBe(false);
+  });
+
+  it.each<[string, Fault, string]>([
+    [
+      'the read failing and the set-aside failing',
+      either(first('read'), first('rename', 99, FILE)),
+      'logAttempt',
+    ],
+    ['an undecodable file whose set-aside fails', first('rename', 99, FILE), 'toggleFavorite'],
+    [
+      'the read failing and "exists" failing after it',
+      either(first('read'), (op) => op === 'exists'),
+      'logAttempt',
+    ],
+  ])(
+    'never writes over it with %s, says so once, and the next start reads it again',
+    async (name, fault, op) => {
+      const damaged = name.startsWith('an undecodable');
+      const text = damaged ? own.slice(0, -1) : own;
+      const { p, state } = faulty(fault);
+      p.files.put(FILE, text);
+      const store = await open(p);
+      expect(store.needsRecovery).toBe(true);
+      if (op === 'logAttempt') await store.logAttempt('c1', true);
+      else await store.toggleFavorite('c1');
+      await store.setRating('c3', 4);
+      expect(p.files.text(FILE)).toBe(text);
+      expect(store.unsaved).toBe(true);
+      const held = p.lines.filter((l) => l.startsWith('No se guardan los cambios en ' + FILE));
+      expect(held).toHaveLength(1);
+      expect(held[0]).toMatch(/para no sobrescribir datos que no se pudieron leer: falla (rename|exists)$/);
+      expect(p.lines.some((l) => l.startsWith('No se pudo guardar'))).toBe(false);
+
+      state.on = false;
+      p.files.put(FILE, own);
+      const restarted = await open(p);
+      expect(restarted.needsRecovery).toBe(false);
+      expect(restarted.byId('m1')!.log).toHaveLength(1);
+      expect([...restarted.favorites]).toEqual(['c2']);
+    },
+  );
+
+  it('writes once the set-aside works again, keeping the unread file beside it', async () => {
+    let renames = true;
+    const { p } = faulty(either(first('read'), (op, path) => renames && op === 'rename' && path === FILE));
+    const store = await open(p);
+    await store.toggleFavorite('c1');
+    expect(p.files.text(FILE)).toBe(own);
+    renames = false;
+    await store.toggleFavorite('c3');
+    expect(p.files.text(FILE + '.corrupt')).toBe(own);
+    expect(savedJson(p)).toEqual({ problems: [], favorites: ['c1', 'c3'] });
+    expect(store.unsaved).toBe(false);
+  });
+
+  it('does not hide old preference problems it could not read behind a new file', async () => {
+    const legacy = JSON.stringify([aProblem({ id: 'old1' }).toJson()]);
+    const p = createMemoryPlatform({ preferences: { 'problems.v1': legacy } });
+    let fail = true;
+    p.preferences.fault = (op) => (fail && op === 'get' ? new Error('preferencias ocupadas') : undefined);
+    const store = await open(p);
+    fail = false;
+    expect(store.needsRecovery).toBe(true);
+    await store.logAttempt('c1', true);
+    expect(p.files.text(FILE)).toBeUndefined();
+    expect(store.unsaved).toBe(true);
+
+    const restarted = await open(p);
+    expect(restarted.byId('old1')).toBeDefined();
+    expect(p.files.text(FILE)).toBeDefined();
+    expect(p.preferences.values.has('problems.v1')).toBe(false);
+  });
+
+  it('writes at once when the preference store it could not read holds no old problems', async () => {
+    const p = createMemoryPlatform();
+    let fail = true;
+    p.preferences.fault = (op) => (fail && op === 'get' ? new Error('preferencias ocupadas') : undefined);
+    const store = await open(p);
+    fail = false;
+    await store.logAttempt('c1', true);
+    expect(savedJson(p).problems).toMatchObject([{ id: 'c1' }]);
+  });
+});
+
+describe('dates beyond the calendar', () => {
+  const row = (id: string, date: string) => [id, 'N' + id, '6B', 'Ana', 3, 10, 0, '', 'sA5hC9tK18', date];
+  const text = JSON.stringify({
+    layoutId: 'mb2024',
+    problems: [
+      row('far', '+275761-01-01T00:00:00'),
+      row('zoned', '+275761-01-01T00:00:00Z'),
+      row('early', '-271822-01-01T00:00:00'),
+      row('ok', '2024-05-01T10:00:00'),
+    ],
+  });
+
+  it('date such catalogue rows at the catalogue epoch and keep saving every change', async () => {
+    const p = createMemoryPlatform();
+    const store = await open(p, () => parseCatalog(text));
+    expect(ids(store)).toEqual(['ok', 'early', 'far', 'zoned']);
+    for (const id of ['far', 'zoned', 'early', 'ok']) await store.logAttempt(id, true);
+    expect(p.lines).toEqual([]);
+    const restarted = await open(p, () => parseCatalog(text));
+    expect([...restarted.mine.keys()]).toEqual(['far', 'zoned', 'early', 'ok']);
+    for (const q of restarted.mine.values()) expect(q.log).toHaveLength(1);
+  });
+
+  it('skip a server item that carries one, and apply the others', async () => {
+    const p = createMemoryPlatform();
+    const store = await open(p);
+    const bad = { ...aProblem({ id: 'm1' }).toJson(), createdAt: '+275761-01-01T00:00:00Z' };
+    await store.applyRemote([
+      new SyncItem({ kind: 'problem', id: 'm1', data: bad }),
+      new SyncItem({ kind: 'log', id: 'e1', data: { problemId: 'c1', at: '-271822-01-01T00:00:00' } }),
+      new SyncItem({ kind: 'log', id: 'e2', data: { problemId: 'c2', at: '2025-03-01T10:00:00' } }),
+    ]);
+    expect(store.byId('m1')).toBeUndefined();
+    expect(store.byId('c1')!.log).toEqual([]);
+    expect(store.byId('c2')!.log).toHaveLength(1);
+    expect(p.lines.map((l) => l.slice(0, l.indexOf(')') + 1))).toEqual([
+      'Dato del servidor ilegible (problem/m1)',
+      'Dato del servidor ilegible (log/e1)',
+    ]);
+    expect(Object.keys(savedJson(p))).toEqual(['problems']);
+    expect((await open(p)).byId('c2')!.log).toHaveLength(1);
   });
 });
 

@@ -1,10 +1,10 @@
 // All problems the app shows, with everything personal about them: the user's own problems and
 // personal copies, the log, hidden catalogue problems, favourites and ratings.
+import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
 import { LogEntry, Problem } from '../models/problem';
-import { toLocalIso } from '../models/time';
 import type { Platform } from '../platform/types';
 import { JsonFile } from './jsonFile';
-import { ChangeNotifier } from './notifier';
 import type { SyncData } from './syncItem';
 import { SyncItem } from './syncItem';
 
@@ -32,10 +32,6 @@ type JsonObject = Record<string, unknown>;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function idList(value: unknown, key: string): string[] {
@@ -90,7 +86,7 @@ function sameOrder(a: Problem, b: Problem): boolean {
 function sortedLog(log: LogEntry[]): LogEntry[] {
   return log
     .map((e, i) => ({ e, i }))
-    .sort((a, b) => a.e.at.getTime() - b.e.at.getTime() || a.i - b.i)
+    .sort((a, b) => LogEntry.compare(a.e, b.e) || a.i - b.i)
     .map((x) => x.e);
 }
 
@@ -99,11 +95,54 @@ function dayKey(date: Date): number {
 }
 
 function logData(problemId: string, e: LogEntry): SyncData {
-  const data: SyncData = { problemId, at: toLocalIso(e.at) };
+  const data: SyncData = { problemId, at: e.atText };
   if (e.sent) data.sent = true;
   if (e.source !== undefined) data.src = e.source;
   if (e.live !== undefined) data.live = e.live;
   return data;
+}
+
+/** The personal part of the problems file. */
+interface Personal {
+  mine: Map<string, Problem>;
+  removed: Set<string>;
+  favorites: Set<string>;
+  ratings: Map<string, Rating>;
+}
+
+/** Reads the problems file (or the older preference text); throws when any part is unreadable. */
+function decodePersonal(text: string): Personal {
+  const json: unknown = JSON.parse(text);
+  const personal: Personal = {
+    mine: new Map(),
+    removed: new Set(),
+    favorites: new Set(),
+    ratings: new Map(),
+  };
+  let list: unknown;
+  if (Array.isArray(json)) {
+    // The oldest form: the list of problems alone.
+    list = json;
+  } else {
+    if (!isObject(json) || !Array.isArray(json.problems)) throw new TypeError('falta la lista "problems"');
+    list = json.problems;
+  }
+  for (const element of list as unknown[]) {
+    const p = Problem.fromJson(element);
+    personal.mine.set(p.id, p);
+  }
+  if (!isObject(json)) return personal;
+  for (const id of idList(json.removed, 'removed')) personal.removed.add(id);
+  for (const id of idList(json.favorites, 'favorites')) personal.favorites.add(id);
+  const ratings = json.ratings;
+  if (ratings !== undefined && ratings !== null) {
+    if (!isObject(ratings)) throw new TypeError('"ratings" debe ser un objeto');
+    for (const [id, rating] of Object.entries(ratings)) {
+      if (!isObject(rating)) throw new TypeError(`la valoración de ${id} no es un objeto`);
+      personal.ratings.set(id, { ...rating });
+    }
+  }
+  return personal;
 }
 
 /** The catalogue merged with the user's personal data, in one sorted list; saves the personal part. */
@@ -144,6 +183,11 @@ export class ProblemStore extends ChangeNotifier {
   /** The problems file could not be read at the last load: personal data may be missing. */
   get needsRecovery(): boolean {
     return this.#needsRecovery;
+  }
+
+  /** The last write of the problems file failed or was held back: some changes live only in memory. */
+  get unsaved(): boolean {
+    return this.#saver?.unsaved ?? false;
   }
 
   get catalog(): ReadonlyMap<string, Problem> {
@@ -192,44 +236,53 @@ export class ProblemStore extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const files = this.#platform.files;
     const log = (line: string): void => this.#platform.log(line);
+    const saver = this.#saverOf();
     this.#needsRecovery = false;
 
-    let path = FILE_NAME;
-    let text: string | undefined;
-    let fromFile = false;
+    const found = await saver.load({
+      decode: decodePersonal,
+      unreadable: (path, error) => 'No se pudo leer ' + path + ': ' + error,
+      undecodable: (error) => 'Archivo de problemas ilegible: ' + error,
+    });
+    let personal: Personal | undefined;
     let migrated = false;
-    try {
-      path = await this.#path();
-      if (await files.exists(path)) {
-        fromFile = true;
-        text = await JsonFile.read(files, path);
-      } else {
-        text = await this.#platform.preferences.getString(LEGACY_KEY);
-        migrated = text !== undefined;
-      }
-    } catch (error) {
-      log('No se pudo leer ' + path + ': ' + errorText(error));
+    if (found.state === 'read') {
+      personal = found.value;
+    } else if (found.state === 'lost') {
       this.#needsRecovery = true;
-      text = undefined;
-      migrated = false;
-      // Kept aside, so the first save of this run cannot overwrite what may still be there.
-      if (fromFile) await JsonFile.setAside(files, path, log);
+    } else if (found.state === 'missing') {
+      let legacy: string | undefined;
+      try {
+        legacy = await this.#platform.preferences.getString(LEGACY_KEY);
+      } catch (error) {
+        log('No se pudo leer ' + LEGACY_KEY + ': ' + errorText(error));
+        this.#needsRecovery = true;
+        // A file written now would hide the old problems from every later start.
+        saver.hold(async () => {
+          if ((await this.#platform.preferences.getString(LEGACY_KEY)) !== undefined) {
+            throw new Error('quedan problemas de la versión anterior sin leer');
+          }
+        });
+      }
+      if (legacy) {
+        try {
+          personal = decodePersonal(legacy);
+          migrated = true;
+        } catch (error) {
+          // The old preference text stays where it is rather than being replaced by nothing.
+          log('Archivo de problemas ilegible: ' + errorText(error));
+          this.#needsRecovery = true;
+        }
+      }
     }
 
     this.#clearPersonal();
-    if (text) {
-      try {
-        this.#decode(text);
-      } catch (error) {
-        log('Archivo de problemas ilegible: ' + errorText(error));
-        this.#clearPersonal();
-        this.#needsRecovery = true;
-        if (fromFile) await JsonFile.setAside(files, path, log);
-        // The old preference text stays where it is rather than being replaced by nothing.
-        migrated = false;
-      }
+    if (personal) {
+      for (const [id, p] of personal.mine) this.#mine.set(id, p);
+      for (const id of personal.removed) this.#removed.add(id);
+      for (const id of personal.favorites) this.#favorites.add(id);
+      for (const [id, r] of personal.ratings) this.#ratings.set(id, r);
     }
 
     this.#catalog.clear();
@@ -241,12 +294,14 @@ export class ProblemStore extends ChangeNotifier {
 
     this.#rebuild();
     if (migrated) {
-      await this.#saverOf().save();
+      await saver.save();
       // Only once the file is there: a failed write must not lose the only copy.
-      try {
-        if (await files.exists(path)) await this.#platform.preferences.remove(LEGACY_KEY);
-      } catch (error) {
-        log('No se pudo borrar ' + LEGACY_KEY + ': ' + errorText(error));
+      if (!saver.unsaved) {
+        try {
+          await this.#platform.preferences.remove(LEGACY_KEY);
+        } catch (error) {
+          log('No se pudo borrar ' + LEGACY_KEY + ': ' + errorText(error));
+        }
       }
     }
     this.#loaded = true;
@@ -539,33 +594,6 @@ export class ProblemStore extends ChangeNotifier {
     }
   }
 
-  #decode(text: string): void {
-    const json: unknown = JSON.parse(text);
-    let list: unknown;
-    if (Array.isArray(json)) {
-      // The oldest form: the list of problems alone.
-      list = json;
-    } else {
-      if (!isObject(json) || !Array.isArray(json.problems)) throw new TypeError('falta la lista "problems"');
-      list = json.problems;
-    }
-    for (const element of list as unknown[]) {
-      const p = Problem.fromJson(element);
-      this.#mine.set(p.id, p);
-    }
-    if (!isObject(json)) return;
-    for (const id of idList(json.removed, 'removed')) this.#removed.add(id);
-    for (const id of idList(json.favorites, 'favorites')) this.#favorites.add(id);
-    const ratings = json.ratings;
-    if (ratings !== undefined && ratings !== null) {
-      if (!isObject(ratings)) throw new TypeError('"ratings" debe ser un objeto');
-      for (const [id, rating] of Object.entries(ratings)) {
-        if (!isObject(rating)) throw new TypeError(`la valoración de ${id} no es un objeto`);
-        this.#ratings.set(id, { ...rating });
-      }
-    }
-  }
-
   #encode(): string {
     const json: JsonObject = { problems: [...this.#mine.values()].map((p) => p.toJson()) };
     if (this.#removed.size > 0) json.removed = [...this.#removed];
@@ -591,6 +619,7 @@ export class ProblemStore extends ChangeNotifier {
       file: () => this.#path(),
       encode: () => this.#encode(),
       log: (line) => this.#platform.log(line),
+      name: FILE_NAME,
     }));
   }
 

@@ -1,6 +1,7 @@
 // The free rest clock of the problem page: a stopwatch, or a countdown with ticks in its last
 // seconds and a sound at the end.
-import { ChangeNotifier } from './notifier';
+import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
 
 /** How often a running clock looks at the time. */
 export const restClockPollMs = 250;
@@ -18,10 +19,6 @@ export interface RestClockOptions {
   now?: () => number;
   /** Where a sound that failed is reported. */
   log?: (line: string) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function twoDigits(n: number): string {

@@ -194,6 +194,42 @@ describe('changes', () => {
     expect(boxOf(await load(p), 'mb2024').deviceId).toBeUndefined();
   });
 
+  it.each<[string, string[], Record<string, string>]>([
+    [
+      'its own name and prefix',
+      ['settings.mb2024.bleName', 'settings.mb2024.blePrefix'],
+      { 'settings.mb2024.bleName': 'Caja sala 2', 'settings.mb2024.blePrefix': '#' },
+    ],
+    ['the shared prefix', ['settings.blePrefix'], { 'settings.blePrefix': '~' }],
+    ['its device', ['settings.mb2024.bleDeviceId'], { 'settings.mb2024.bleName': 'Caja sala 2' }],
+  ])(
+    'remembers a new device without storing defaults over %s when they could not be read',
+    async (_, failing, stored) => {
+      const p = createMemoryPlatform({ preferences: stored });
+      let fail = true;
+      p.preferences.fault = (op, key) =>
+        fail && op === 'get' && failing.includes(key) ? new Error('ocupado') : undefined;
+      const s = await load(p);
+      fail = false;
+      await s.updateBox('mb2024', 'AA:BB');
+      expect(p.preferences.values.get('settings.mb2024.bleDeviceId')).toBe('AA:BB');
+      for (const [key, value] of Object.entries(stored)) expect(p.preferences.values.get(key)).toBe(value);
+      expect(p.preferences.values.has('settings.mb2024.blePrefix')).toBe(
+        'settings.mb2024.blePrefix' in stored,
+      );
+
+      const again = await load(p);
+      expect(boxOf(again, 'mb2024')).toEqual({
+        name: stored['settings.mb2024.bleName'] ?? 'Moonboard A',
+        prefix: stored['settings.mb2024.blePrefix'] ?? stored['settings.blePrefix'] ?? '',
+        deviceId: 'AA:BB',
+      });
+      // Read whole this time, the next device is stored with all three keys again.
+      await again.updateBox('mb2024', 'CC:DD');
+      expect(p.preferences.values.get('settings.mb2024.bleName')).toBe(boxOf(again, 'mb2024').name);
+    },
+  );
+
   it('keeps its own copy of a saved filter and hands out copies', async () => {
     const p = createMemoryPlatform();
     const s = await load(p);

@@ -1,9 +1,10 @@
 // The user's choices, kept in the preference store: wall, theme, keep-awake, the filter and the
 // LED box of each wall.
+import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
 import { ProblemFilter } from '../models/problemFilter';
 import type { Platform, Preferences } from '../platform/types';
-import { ChangeNotifier } from './notifier';
 import { ScreenAwake } from './screenAwake';
 
 /** The theme choice. */
@@ -57,10 +58,6 @@ const nameKey = (id: string): string => `settings.${id}.bleName`;
 const prefixKey = (id: string): string => `settings.${id}.blePrefix`;
 const deviceKey = (id: string): string => `settings.${id}.bleDeviceId`;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function copyFilter(filter: ProblemFilter): ProblemFilter {
   return ProblemFilter.fromJson(filter.toJson());
 }
@@ -79,6 +76,10 @@ export class AppSettings extends ChangeNotifier {
   readonly #boxes = new Map<string, WallBox>();
   readonly #filters = new Map<string, ProblemFilter>();
   #readFailed = false;
+  /** Keys whose read failed at the last load. */
+  readonly #unread = new Set<string>();
+  /** Layouts whose box name or prefix is a default standing in for a value that could not be read. */
+  readonly #unsureBoxes = new Set<string>();
 
   constructor({ platform }: AppSettingsOptions) {
     super();
@@ -119,6 +120,8 @@ export class AppSettings extends ChangeNotifier {
 
   async load(): Promise<void> {
     this.#readFailed = false;
+    this.#unread.clear();
+    this.#unsureBoxes.clear();
     const layout = await this.#getString(LAYOUT_KEY);
     if (layout !== undefined && BoardLayout.isSupported(layout)) this.#layoutId = layout;
     const mode = await this.#getString(THEME_KEY);
@@ -143,8 +146,12 @@ export class AppSettings extends ChangeNotifier {
       const deviceId = (await this.#getString(deviceKey(id))) || undefined;
       let name = (await this.#getString(nameKey(id))) || undefined;
       if (name !== undefined && deviceId === undefined && FACTORY_NAMES.has(name)) name = undefined;
-      const prefix = (await this.#getString(prefixKey(id))) ?? sharedPrefix ?? '';
+      const ownPrefix = await this.#getString(prefixKey(id));
+      const prefix = ownPrefix ?? sharedPrefix ?? '';
       this.#boxes.set(id, new WallBox({ name: name ?? WallBox.defaultName(id), prefix, deviceId }));
+      const keys = [deviceKey(id), nameKey(id), prefixKey(id)];
+      if (ownPrefix === undefined) keys.push(SHARED_PREFIX_KEY);
+      if (keys.some((key) => this.#unread.has(key))) this.#unsureBoxes.add(id);
     }
     this.notifyListeners();
   }
@@ -169,15 +176,20 @@ export class AppSettings extends ChangeNotifier {
     await Promise.all(writes);
   }
 
-  /** Remembers the device last connected for a wall. */
+  /**
+   * Remembers the device last connected for a wall. The name and prefix are stored with it, except
+   * when they are defaults standing in for stored values that could not be read: those stay as
+   * they are, for the next start to read.
+   */
   async updateBox(id: string, deviceId?: string): Promise<void> {
     const old = this.boxOf(id);
     const box = new WallBox({ name: old.name, prefix: old.prefix, deviceId });
     this.#boxes.set(id, box);
     this.notifyListeners();
+    const sure = !this.#unsureBoxes.has(id);
     await Promise.all([
-      this.#store(nameKey(id), (p) => p.setString(nameKey(id), box.name)),
-      this.#store(prefixKey(id), (p) => p.setString(prefixKey(id), box.prefix)),
+      sure && this.#store(nameKey(id), (p) => p.setString(nameKey(id), box.name)),
+      sure && this.#store(prefixKey(id), (p) => p.setString(prefixKey(id), box.prefix)),
       this.#store(deviceKey(id), (p) =>
         box.deviceId === undefined ? p.remove(deviceKey(id)) : p.setString(deviceKey(id), box.deviceId),
       ),
@@ -206,7 +218,7 @@ export class AppSettings extends ChangeNotifier {
     try {
       return await this.#preferences.getString(key);
     } catch (error) {
-      this.#readError(error);
+      this.#readError(key, error);
       return undefined;
     }
   }
@@ -215,12 +227,13 @@ export class AppSettings extends ChangeNotifier {
     try {
       return await this.#preferences.getBool(key);
     } catch (error) {
-      this.#readError(error);
+      this.#readError(key, error);
       return undefined;
     }
   }
 
-  #readError(error: unknown): void {
+  #readError(key: string, error: unknown): void {
+    this.#unread.add(key);
     if (this.#readFailed) return;
     this.#readFailed = true;
     this.#log('No se pudieron leer los ajustes: ' + errorText(error));

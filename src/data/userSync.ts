@@ -3,6 +3,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
 import { Grades } from '../models/board';
 import { encodeHolds } from '../models/holds';
 import type { Problem } from '../models/problem';
@@ -15,7 +17,6 @@ import { CodeStorage } from './codeStorage';
 import { DeviceChannel } from './hostChannels';
 import { JsonFile } from './jsonFile';
 import type { ListStore } from './listStore';
-import { ChangeNotifier } from './notifier';
 import type { ProblemStore } from './problemStore';
 import { dataHash, SyncItem } from './syncItem';
 
@@ -63,10 +64,6 @@ class PushRefused extends Error {
     super(detail);
     this.name = 'PushRefused';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

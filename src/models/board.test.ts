@@ -105,6 +105,17 @@ describe('gradeBounds', () => {
       [0, 21],
       [0, 21],
     ],
+    // Off the scale (the file reader takes any integer): the search starts from the scale's ends.
+    [[25], [21, 25]],
+    [[-3], [-3, 0]],
+    [
+      [22, 30],
+      [21, 30],
+    ],
+    [
+      [-2, 25],
+      [-2, 25],
+    ],
   ])('of %j is %j', (list, bounds) => {
     expect(gradeBounds(list)).toEqual(bounds);
   });

@@ -190,10 +190,14 @@ export const Grades = {
   },
 } as const;
 
-/** [lowest, highest] of the grade indices; [0, 21] for an empty list. */
+/**
+ * [lowest, highest] of the grade indices; [0, 21] for an empty list. The search starts from the
+ * ends of the scale (highest 0, lowest 21), so a grade off the scale only widens one side:
+ * [25] gives [21, 25] and [-3] gives [-3, 0].
+ */
 export function gradeBounds(grades: Iterable<number>): [number, number] {
-  let lo = Infinity;
-  let hi = -Infinity;
+  let lo = 21;
+  let hi = 0;
   for (const g of grades) {
     if (g > hi) hi = g;
     if (g < lo) lo = g;

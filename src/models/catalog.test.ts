@@ -74,6 +74,9 @@ describe('parseCatalog', () => {
     ['a zoned date', row({ 9: '2024-05-01T08:00:00Z' }), new Date(2024, 4, 1, 10).getTime()],
     ['an unreadable date', row({ 9: 'mañana' }), catalogEpoch.getTime()],
     ['a null date', row({ 9: null }), catalogEpoch.getTime()],
+    ['a date beyond the calendar', row({ 9: '+275761-01-01T00:00:00' }), catalogEpoch.getTime()],
+    ['a zoned date beyond the calendar', row({ 9: '+275761-01-01T00:00:00Z' }), catalogEpoch.getTime()],
+    ['a date before the calendar', row({ 9: '-271822-01-01T00:00:00' }), catalogEpoch.getTime()],
   ])('dates a row with %s', (_, r, time) => {
     const [p] = parseCatalog(catalog([r]));
     expect(p.createdAt.getTime()).toBe(time);

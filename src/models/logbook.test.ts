@@ -59,6 +59,36 @@ describe('Logbook.of: cutting the log into sessions', () => {
     expect(book.sessions).toHaveLength(count);
   });
 
+  /** A problem read from its file form, so times keep the digits below the millisecond. */
+  const read = (id: string, times: string[]) =>
+    Problem.fromJson({
+      ...aProblem({ id }).toJson(),
+      log: times.map((t, i) => ({ id: `${id}-${i}`, at: `2025-03-04T${t}` })),
+    });
+
+  it.each([
+    ['3 h and one microsecond', ['10:00:00', '13:00:00.000001'], 2],
+    ['exactly 3 h, both with microseconds', ['10:00:00.000001', '13:00:00.000001'], 1],
+    ['3 h less a tenth of a microsecond', ['10:00:00.0000005', '13:00:00.0000004'], 1],
+    ['3 h less 999 nanoseconds', ['10:00:00.999999', '13:00:00.999'], 1],
+    ['3 h and a tenth of a nanosecond', ['10:00:00', '13:00:00.0000000001'], 2],
+  ])('splits by the exact time below the millisecond: %s', (_, times, count) => {
+    expect(Logbook.of([read('a', times)], 'mb2024').sessions).toHaveLength(count);
+  });
+
+  it('orders attempts of the same millisecond by their finer digits', () => {
+    const problems = [
+      read('x', ['07:00:00.0005']),
+      read('b', ['10:00:00.0006']),
+      read('a', ['10:00:00.0004']),
+    ];
+    // x to a is just under 3 h, so all three are one session, tried in the order x, a, b.
+    const [s] = Logbook.of(problems, 'mb2024').sessions;
+    expect(Logbook.of(problems, 'mb2024').sessions).toHaveLength(1);
+    expect(ids(s)).toEqual(['x', 'a', 'b']);
+    expect(read('a', ['10:00:00.0004']).toJson().log![0].at).toBe('2025-03-04T10:00:00.0004');
+  });
+
   it('chains attempts each less than 3 h after the previous one into one long session', () => {
     const t0 = at(2025, 3, 4, 8);
     const log: [Date][] = [0, 2.5, 5, 7.5].map((h) => [new Date(t0.getTime() + h * H)]);

@@ -2,6 +2,7 @@
 // each wall and over several walls, their statistics, and the labels the logbook screens share.
 import { Grades } from './board';
 import type { LogEntry, Problem } from './problem';
+import { compareSubMillis } from './time';
 
 /** Two attempts more than this far apart belong to different sessions. */
 const SESSION_GAP_MS = 10_800_000; // 3 h
@@ -322,14 +323,23 @@ function buildSessions(problems: Iterable<Problem>, layoutId: string): ClimbSess
   const n = entries.length;
   if (n === 0) return [];
   const times = new Float64Array(n);
-  for (let i = 0; i < n; i++) times[i] = entries[i].at.getTime();
+  let fine = false;
+  for (let i = 0; i < n; i++) {
+    times[i] = entries[i].at.getTime();
+    if (entries[i].subMillis !== '') fine = true;
+  }
   const order = sortedIndices(times);
+  if (fine) orderBelowMillis(order, times, entries);
 
   const sessions: ClimbSession[] = [];
   const seen = new Set<string>();
   let start = 0;
   for (let k = 1; k <= n; k++) {
-    if (k < n && times[order[k]] - times[order[k - 1]] <= SESSION_GAP_MS) continue;
+    if (
+      k < n &&
+      !opensSession(entries[order[k - 1]], entries[order[k]], times[order[k]] - times[order[k - 1]])
+    )
+      continue;
     const groups = new Map<string, { problem: Problem; entries: LogEntry[] }>();
     for (let j = start; j < k; j++) {
       const i = order[j];
@@ -347,6 +357,31 @@ function buildSessions(problems: Iterable<Problem>, layoutId: string): ClimbSess
     start = k;
   }
   return sessions.reverse();
+}
+
+/**
+ * Whether `b` comes more than the session gap after `a`, `ms` being the difference of their
+ * whole milliseconds. The fractions below the millisecond lie in [0, 1), so they decide only when
+ * the whole milliseconds are exactly the gap apart: 3 h and one microsecond opens a session.
+ */
+function opensSession(a: LogEntry, b: LogEntry, ms: number): boolean {
+  if (ms !== SESSION_GAP_MS) return ms > SESSION_GAP_MS;
+  return compareSubMillis(b.subMillis, a.subMillis) > 0;
+}
+
+/** Puts runs of the same millisecond in the order of their finer digits, keeping ties stable. */
+function orderBelowMillis(order: Uint32Array, times: Float64Array, entries: readonly LogEntry[]): void {
+  const n = order.length;
+  for (let from = 0; from < n;) {
+    let to = from + 1;
+    while (to < n && times[order[to]] === times[order[from]]) to++;
+    if (to - from > 1) {
+      const run = Array.from(order.subarray(from, to));
+      run.sort((a, b) => compareSubMillis(entries[a].subMillis, entries[b].subMillis) || a - b);
+      order.set(run, from);
+    }
+    from = to;
+  }
 }
 
 /**

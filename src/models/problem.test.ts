@@ -44,6 +44,19 @@ describe('LogEntry', () => {
     expect(LogEntry.fromJson(plain.toJson()).equals(full)).toBe(false);
   });
 
+  it('keeps the digits of its time below the millisecond through its JSON', () => {
+    const e = LogEntry.fromJson({ id: 'f', at: '2025-03-05T13:00:00.0000010' });
+    expect(e.subMillis).toBe('001');
+    expect(e.toJson().at).toBe('2025-03-05T13:00:00.000001');
+    expect(LogEntry.fromJson(e.toJson()).equals(e)).toBe(true);
+    expect(e.equals(new LogEntry({ id: 'f', at: e.at, sent: false }))).toBe(false);
+  });
+
+  it('cannot be made with a time that is not a real date', () => {
+    expect(() => new LogEntry({ at: new Date(NaN), sent: true })).toThrow(RangeError);
+    expect(() => new LogEntry({ at: new Date(), subMillis: '10', sent: true })).toThrow(RangeError);
+  });
+
   it('gets a random lower-case UUID v4 when made without an id', () => {
     const a = new LogEntry({ at: new Date(), sent: true });
     const b = new LogEntry({ at: new Date(), sent: true });
@@ -167,6 +180,13 @@ describe('Problem JSON', () => {
     ['unknown role', { holds: [{ c: 0, r: 1, role: 'middle' }] }],
     ['hold without row', { holds: [{ c: 0, role: 'start' }] }],
     ['bad date', { createdAt: 'ayer' }],
+    ['a creation date beyond the calendar', { createdAt: '+275761-01-01T00:00:00' }],
+    ['a zoned creation date beyond the calendar', { createdAt: '-271822-01-01T00:00:00Z' }],
+    ['a log entry beyond the calendar', { log: [{ id: 'a', at: '+275761-01-01T00:00:00Z' }] }],
+    [
+      'a summary date beyond the calendar',
+      { log: undefined, attempts: 1, lastTriedAt: '-271822-01-01T00:00:00' },
+    ],
     ['benchmark as 1', { benchmark: 1 }],
     ['categories with a number', { categories: ['a', 2] }],
     ['log entry without time', { log: [{ id: 'a' }] }],

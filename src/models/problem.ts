@@ -16,7 +16,7 @@ import {
   wrongType,
 } from './json';
 import { HoldRole, Position } from './position';
-import { localDayNumber, parseIso, toLocalIso } from './time';
+import { compareSubMillis, localDayNumber, parseIso, parseIsoPrecise, toLocalIso, validDate } from './time';
 import { ApiLimits } from './wire';
 
 // ---------------------------------------------------------------------------------------------
@@ -24,6 +24,11 @@ import { ApiLimits } from './wire';
 
 export interface LogEntryOptions {
   at: Date;
+  /**
+   * Digits of the time below the millisecond, as read from finer text ("" for none), so that
+   * such times keep their exact order (`parseIsoPrecise`).
+   */
+  subMillis?: string;
   sent: boolean;
   /** A new random UUID v4 when absent. */
   id?: string;
@@ -45,13 +50,19 @@ export interface LogEntryJson {
 export class LogEntry {
   readonly id: string;
   readonly at: Date;
+  /** The digits of the time below the millisecond; "" for none. */
+  readonly subMillis: string;
   readonly sent: boolean;
   readonly source: string | undefined;
   readonly live: string | undefined;
 
   constructor(o: LogEntryOptions) {
     this.id = o.id ?? uuidv4();
-    this.at = o.at;
+    this.at = validDate(o.at, 'at');
+    const fine = o.subMillis ?? '';
+    if (fine !== '' && !/^\d*[1-9]$/.test(fine))
+      throw new RangeError(`Fracción no válida: ${JSON.stringify(fine)}`);
+    this.subMillis = fine;
     this.sent = o.sent;
     this.source = o.source;
     this.live = o.live;
@@ -62,9 +73,11 @@ export class LogEntry {
     const o = asObject(json, 'intento');
     const id = optString(o, 'id') ?? fallbackId;
     if (id === undefined) wrongType('id', 'un texto');
+    const { date, subMillis } = parseIsoPrecise(reqString(o, 'at'));
     return new LogEntry({
       id,
-      at: reqDate(o, 'at'),
+      at: date,
+      subMillis,
       sent: optBool(o, 'sent') ?? false,
       source: optString(o, 'src'),
       live: optString(o, 'live'),
@@ -75,14 +88,25 @@ export class LogEntry {
     return (
       this.id === other.id &&
       this.at.getTime() === other.at.getTime() &&
+      this.subMillis === other.subMillis &&
       this.sent === other.sent &&
       this.source === other.source &&
       this.live === other.live
     );
   }
 
+  /** The time as local ISO-8601 text, with the digits below the millisecond when it has them. */
+  get atText(): string {
+    return toLocalIso(this.at) + this.subMillis;
+  }
+
+  /** Oldest first, exact below the millisecond. */
+  static compare(a: LogEntry, b: LogEntry): number {
+    return a.at.getTime() - b.at.getTime() || compareSubMillis(a.subMillis, b.subMillis);
+  }
+
   toJson(): LogEntryJson {
-    const j: LogEntryJson = { id: this.id, at: toLocalIso(this.at) };
+    const j: LogEntryJson = { id: this.id, at: this.atText };
     if (this.sent) j.sent = true;
     if (this.source !== undefined) j.src = this.source;
     if (this.live !== undefined) j.live = this.live;
@@ -90,12 +114,8 @@ export class LogEntry {
   }
 }
 
-function byTime(a: LogEntry, b: LogEntry): number {
-  return a.at.getTime() - b.at.getTime();
-}
-
 function isSorted(log: readonly LogEntry[]): boolean {
-  for (let i = 1; i < log.length; i++) if (log[i - 1].at.getTime() > log[i].at.getTime()) return false;
+  for (let i = 1; i < log.length; i++) if (LogEntry.compare(log[i - 1], log[i]) > 0) return false;
   return true;
 }
 
@@ -195,7 +215,8 @@ export class Problem {
     this.categories = o.categories ?? [];
     this.notes = o.notes ?? '';
     this.author = o.author ?? 'yo';
-    this.#createdAt = o.createdAt ?? new Date();
+    const createdAt = o.createdAt ?? new Date();
+    this.#createdAt = typeof createdAt === 'function' ? createdAt : validDate(createdAt, 'createdAt');
     this.externalId = o.externalId;
     this.benchmark = o.benchmark ?? false;
     this.feetRule = o.feetRule ?? '';
@@ -204,7 +225,7 @@ export class Problem {
     this.repeats = o.repeats;
     this.published = o.published ?? false;
     const log = o.log ?? [];
-    this.log = isSorted(log) ? log : [...log].sort(byTime);
+    this.log = isSorted(log) ? log : [...log].sort(LogEntry.compare);
   }
 
   static fromJson(json: unknown): Problem {
@@ -403,7 +424,7 @@ function readLog(o: JsonObject, problemId: string): LogEntry[] {
   const raw = o.log;
   if (Array.isArray(raw)) {
     const log = raw.map((e, i) => LogEntry.fromJson(e, `${problemId}~${i}`));
-    return log.sort(byTime);
+    return log.sort(LogEntry.compare);
   }
   // Older files kept only counts and the time of the last attempt.
   const attempts = optInt(o, 'attempts') ?? 0;

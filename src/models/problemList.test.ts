@@ -197,6 +197,7 @@ describe('TrainingSession', () => {
     ['no "listId"', { ...good, listId: undefined }],
     ['no "id"', { ...good, id: undefined }],
     ['a bad date', { ...good, endedAt: '2025-13-01T10:00:00' }],
+    ['a date beyond the calendar', { ...good, startedAt: '+275761-01-01T00:00:00' }],
     ['no "startedAt"', { ...good, startedAt: undefined }],
   ])('refuses %s', (_, json) => {
     expect(() => TrainingSession.fromJson(json)).toThrow();
@@ -244,6 +245,7 @@ describe('ProblemList', () => {
     ['no "problemIds"', { ...good, problemIds: undefined }],
     ['a number among the problem ids', { ...good, problemIds: ['a', 3] }],
     ['no "createdAt"', { ...good, createdAt: undefined }],
+    ['a creation date beyond the calendar', { ...good, createdAt: '-271822-01-01T00:00:00Z' }],
     ['a plan with restEvery 0', { ...good, training: { restEvery: 0, restSeconds: 60, rounds: 2 } }],
     ['a plan with rounds 0', { ...good, training: { restEvery: 2, restSeconds: 60, rounds: 0 } }],
     ['a plan that is not an object', { ...good, training: 4 }],

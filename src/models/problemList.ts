@@ -3,7 +3,7 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { asObject, intOr, reqDate, reqInt, reqString, reqStrings, wrongType } from './json';
-import { toLocalIso } from './time';
+import { toLocalIso, validDate } from './time';
 
 function countLabel(n: number, one: string, many: string): string {
   return n === 1 ? `1 ${one}` : `${n} ${many}`;
@@ -213,8 +213,8 @@ export class TrainingSession {
   constructor(o: TrainingSessionOptions) {
     this.id = o.id ?? uuidv4();
     this.listId = o.listId;
-    this.startedAt = o.startedAt;
-    this.endedAt = o.endedAt;
+    this.startedAt = validDate(o.startedAt, 'startedAt');
+    this.endedAt = validDate(o.endedAt, 'endedAt');
     this.total = o.total;
     this.results = o.results.map(([id, r]) => [id, r] as const);
   }
@@ -337,7 +337,7 @@ export class ProblemList {
     this.layoutId = o.layoutId;
     this.problemIds = o.problemIds;
     this.training = o.training;
-    this.createdAt = o.createdAt ?? new Date();
+    this.createdAt = o.createdAt ? validDate(o.createdAt, 'createdAt') : new Date();
   }
 
   static fromJson(json: unknown): ProblemList {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { localDayNumber, parseIso, toLocalIso, tryParseIso } from './time';
+import { compareSubMillis, localDayNumber, parseIso, parseIsoPrecise, toLocalIso, tryParseIso } from './time';
 
 // Tests run in Europe/Madrid: +01:00 in winter, +02:00 in summer.
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
@@ -64,9 +64,43 @@ describe('parseIso', () => {
     '2025-03-05T18:07:00 Z',
     '2025-03-05X18:07',
     '2025-03-05T18:07:00Zjunk',
+    // Beyond the ±100 million days a Date can hold: no real time.
+    '+275761-01-01T00:00:00',
+    '+275761-01-01T00:00:00Z',
+    '-271822-01-01T00:00:00',
+    '-271822-01-01T00:00:00Z',
+    '+275760-09-13T00:00:00.001Z',
+    '+999999-12-31',
   ])('refuses %j', (text) => {
     expect(() => parseIso(text)).toThrow(RangeError);
+    expect(() => parseIsoPrecise(text)).toThrow(RangeError);
     expect(tryParseIso(text)).toBeUndefined();
+  });
+
+  it('reads the very first and last instants a Date can hold', () => {
+    expect(parseIso('+275760-09-13T00:00:00Z').getTime()).toBe(8.64e15);
+    expect(parseIso('-271821-04-20T00:00:00Z').getTime()).toBe(-8.64e15);
+  });
+});
+
+describe('parseIsoPrecise', () => {
+  it.each([
+    ['2025-03-05T13:00:00', ''],
+    ['2025-03-05T13:00:00.123', ''],
+    ['2025-03-05T13:00:00.123000', ''],
+    ['2025-03-05T13:00:00.000001', '001'],
+    ['2025-03-05T13:00:00.1234567890Z', '456789'],
+    ['2025-03-05T13:00:00,0000000001+01:00', '0000001'],
+  ])('keeps the digits below the millisecond of %s', (text, digits) => {
+    const { date, subMillis } = parseIsoPrecise(text);
+    expect(date.getTime()).toBe(parseIso(text).getTime());
+    expect(subMillis).toBe(digits);
+  });
+
+  it('orders the digits like the fractions they stand for', () => {
+    const fine = ['', '0000001', '001', '05', '1', '12', '9'];
+    expect([...fine].reverse().sort(compareSubMillis)).toEqual(fine);
+    expect(compareSubMillis('3', '3')).toBe(0);
   });
 });
 

@@ -58,13 +58,38 @@ function invalid(text: string): never {
   throw new RangeError(`Fecha no válida: ${JSON.stringify(text)}`);
 }
 
+// The digits below the millisecond of the last text scanned, trailing zeros dropped. Module state
+// keeps the hot path of `parseIso` free of allocations.
+let subMillis = '';
+
 /**
  * Reads ISO-8601 date-time text: "YYYY-MM-DD", optionally followed by "T" (or a space) and
  * "HH:mm", "HH:mm:ss" or "HH:mm:ss.fff…", optionally followed by "Z" or an offset such as
  * "+01:00", "+0100" or "+01". The basic forms without "-" and ":" are read too. Text without a
- * zone is local time; a zone is converted to local time. Throws a RangeError on anything else.
+ * zone is local time; a zone is converted to local time. Throws a RangeError on anything else,
+ * a date outside the range a `Date` can hold included. Digits below the millisecond are dropped
+ * (`parseIsoPrecise` keeps them).
  */
 export function parseIso(text: string): Date {
+  return scan(text, false);
+}
+
+/**
+ * `parseIso`, and the digits of the fraction below the millisecond ("" for none), trailing zeros
+ * dropped: "…:00.000001" gives "001". Digit texts without trailing zeros order like the fractions
+ * they stand for when compared as texts, so times keep their exact order (`compareSubMillis`).
+ */
+export function parseIsoPrecise(text: string): { date: Date; subMillis: string } {
+  const date = scan(text, true);
+  return { date, subMillis };
+}
+
+/** Orders two sub-millisecond digit texts of `parseIsoPrecise` by the fractions they stand for. */
+export function compareSubMillis(a: string, b: string): number {
+  return a === b ? 0 : a < b ? -1 : 1;
+}
+
+function scan(text: string, precise: boolean): Date {
   // Hand-written scanner without closures: catalogue files carry thousands of dates.
   const n = text.length;
   let i = 0;
@@ -97,6 +122,7 @@ export function parseIso(text: string): Date {
   let second = 0;
   let ms = 0;
   let offsetMin = NaN;
+  let fineDigits = '';
   if (i < n) {
     const sep = text.charCodeAt(i);
     if (sep !== 84 && sep !== 116 && sep !== 32) invalid(text); // "T", "t", " "
@@ -116,12 +142,14 @@ export function parseIso(text: string): Date {
         if (dot === 46 || dot === 44) {
           i++;
           if (!isDigit(text.charCodeAt(i))) invalid(text);
+          const from = i;
           let scale = 100;
           while (isDigit(text.charCodeAt(i))) {
             if (scale >= 1) ms += (text.charCodeAt(i) - 48) * scale;
             scale /= 10;
             i++;
           }
+          if (precise) fineDigits = i - from > 3 ? trimZeros(text.slice(from + 3, i)) : '';
         }
       }
     }
@@ -147,18 +175,31 @@ export function parseIso(text: string): Date {
     }
   }
 
+  let d: Date;
   if (offsetMin === offsetMin) {
     const utc =
       daysFromCivil(year, month, day) * MS_PER_DAY +
       ((hour * 60 + minute - offsetMin) * 60 + second) * 1000 +
       ms;
-    return new Date(utc);
+    d = new Date(utc);
+  } else if (year >= 100) {
+    d = new Date(year, month - 1, day, hour, minute, second, ms);
+  } else {
+    // The Date constructor maps years 0..99 to 1900..1999.
+    d = new Date(2000, 0, 1, hour, minute, second, ms);
+    d.setFullYear(year, month - 1, day);
   }
-  if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, ms);
-  // The Date constructor maps years 0..99 to 1900..1999.
-  const d = new Date(2000, 0, 1, hour, minute, second, ms);
-  d.setFullYear(year, month - 1, day);
+  // Six-digit years reach past what a Date holds (±100 million days around 1970): such a text
+  // names no real time and must not become an Invalid Date that poisons every later write.
+  if (d.getTime() !== d.getTime()) invalid(text);
+  if (precise) subMillis = fineDigits;
   return d;
+}
+
+function trimZeros(digits: string): string {
+  let end = digits.length;
+  while (end > 0 && digits.charCodeAt(end - 1) === 48) end--;
+  return digits.slice(0, end);
 }
 
 function isDigit(code: number): boolean {
@@ -175,6 +216,15 @@ function num(text: string, start: number, count: number): number {
     v = v * 10 + d;
   }
   return v;
+}
+
+/**
+ * The date itself, when it names a real time; throws a RangeError for an Invalid Date, so such a
+ * value is refused where a record is made instead of failing every later write of its store.
+ */
+export function validDate(date: Date, what: string): Date {
+  if (date.getTime() !== date.getTime()) throw new RangeError(`Fecha no válida (${what})`);
+  return date;
 }
 
 /** `parseIso`, or undefined for text it cannot read. */

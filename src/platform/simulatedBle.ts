@@ -1,7 +1,7 @@
 // A Bluetooth LE central without hardware: virtual LED boxes and advertisers in the same
 // process (tests, the demo's virtual wall), with knobs for every way the real thing fails.
 // Deterministic: all waiting goes through setTimeout, so fake timers drive it.
-import { ChangeNotifier } from '../data/notifier';
+import { ChangeNotifier } from '../lib/notifier';
 import { Position } from '../models/position';
 import { DeviceListeners, Listeners } from './listeners';
 import type {

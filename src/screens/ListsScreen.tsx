@@ -2,6 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { AppBar, Box, ButtonBase, Fab, List, ListItem, Toolbar, Typography, useTheme } from '@mui/material';
 
+import { useMessageClearance } from '../app/messenger';
 import { useMounted, useNavigator } from '../app/navigator';
 import { useService } from '../app/registry';
 import { ListStore } from '../data/listStore';
@@ -22,6 +23,8 @@ export function ListsScreen() {
   const settings = useService(AppSettings);
   const navigator = useNavigator();
   const isMounted = useMounted();
+  // The extended button is 48 high; messages keep a gap above it.
+  useMessageClearance(56);
   const layoutId = settings.layoutId;
   const shown = lists.forLayout(layoutId);
 

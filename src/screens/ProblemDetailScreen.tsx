@@ -45,13 +45,13 @@ import { useConfirm } from '../app/dialogs';
 import { useMessenger } from '../app/messenger';
 import { useMounted, useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/platform';
-import { useListenable, useService, useServiceOnce } from '../app/registry';
+import { useListenable, useService } from '../app/registry';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
-import { AppSettings } from '../data/settings';
+import { errorText } from '../lib/errors';
 import { Grades } from '../models/board';
 import { dateTimeLabel, type LogEntry, type Problem, relativeDay } from '../models/problem';
-import { connectWallBox, WallController } from '../wall/wallController';
+import { WallController } from '../wall/wallController';
 import { AddToListButton, useAddToListSheet } from '../widgets/AddToListSheet';
 import { BenchmarkBadge, favoriteColor, SmallTag } from '../widgets/badges';
 import { BoardView } from '../widgets/BoardView';
@@ -78,7 +78,8 @@ import {
 import { RestTimerButton } from '../widgets/RestTimerButton';
 import { BackButton } from '../widgets/ScreenBar';
 import { SheetHandle } from '../widgets/ScreenSheet';
-import { bulb, lightsOnSwipe, onWall as isOnWall } from '../widgets/wallBulb';
+import { bulb, lightsOnSwipe, onWall as isOnWall, relightsOnReturn } from '../widgets/wallBulb';
+import { useWallWatch, WallNoticeLine } from '../widgets/WallNotice';
 import { ProblemEditorScreen } from './ProblemEditorScreen';
 
 export { feelSummary, gymLine };
@@ -103,16 +104,11 @@ export const shownIn = new Map<object, string>();
 const deletedText = 'Problema eliminado';
 const baseTitleSize = 24;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** One problem at a time out of a list of ids, swiped sideways: light it, log it, rate it. */
 export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: ProblemDetailScreenProps) {
   const store = useService(ProblemStore);
   const lists = useService(ListStore);
   const { sheet: addToListSheet, showAddToListSheet } = useAddToListSheet();
-  const settings = useServiceOnce(AppSettings);
   const wall = useService(WallController);
   useListenable(wall.shown);
   const navigator = useNavigator();
@@ -135,7 +131,8 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
     status: wall.status,
     hostingHere,
     followWall,
-    shownId: wall.shown.value?.id,
+    // What the wall really shows: after a drop the box comes back dark.
+    shownId: wall.lit?.id,
     problemId: id,
   };
   const onWallNow = problem !== undefined && isOnWall(wallView);
@@ -154,6 +151,13 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
       }),
     [wall, messenger, isMounted],
   );
+
+  // The wall that comes back gets this page's problem again when the climber had it on.
+  const wallWatch = useWallWatch(() => {
+    if (!problem) return;
+    const chosenId = wall.shown.value?.id;
+    if (relightsOnReturn({ hostingHere, followWall, chosenId, problemId: problem.id })) void light(problem);
+  });
 
   const shown = useRef(onShown);
   useEffect(() => {
@@ -174,8 +178,8 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
     const b = bulb(wallView);
     switch (b.press.kind) {
       case 'connect':
-        // Failures end in the controller's status and message, which the wall icon shows.
-        void connectWallBox(wall, settings).catch(() => {});
+        // Failures end in the controller's status and message, which the wall notice shows.
+        wallWatch.reconnect();
         return;
       case 'none':
         return;
@@ -253,6 +257,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
           {problem && b && <BulbButton bulb={b} onPress={pressBulb} />}
         </Toolbar>
       </AppBar>
+      <WallNoticeLine watch={wallWatch} />
       <Pager
         count={ids.length}
         initialIndex={start}
@@ -317,7 +322,8 @@ function OwnerMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => v
 function BulbButton({ bulb: b, onPress }: { bulb: ReturnType<typeof bulb>; onPress: () => void }) {
   const theme = useTheme();
   return (
-    <Tooltip title={b.tooltip}>
+    // Not interactive: the tip must not sit over the wall notice's buttons just below.
+    <Tooltip title={b.tooltip} disableInteractive>
       <IconButton
         aria-label={b.tooltip}
         aria-pressed={b.lit}

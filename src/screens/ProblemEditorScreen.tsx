@@ -23,7 +23,7 @@ import {
 import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
 
 import { useBackHandler } from '../app/back';
-import { useMessenger } from '../app/messenger';
+import { useMessageClearance, useMessenger } from '../app/messenger';
 import { useIsTopScreen, useMounted, useNavigator } from '../app/navigator';
 import { useListenable, useService, useServiceOnce } from '../app/registry';
 import { ProblemStore } from '../data/problemStore';
@@ -197,6 +197,8 @@ export function ProblemEditorScreen({ problem }: ProblemEditorScreenProps) {
 /** The problem list's floating button: a new problem in the editor. */
 export function NewProblemButton() {
   const navigator = useNavigator();
+  // 56 high, and a gap above it.
+  useMessageClearance(64);
   return (
     <Tooltip title="Nuevo problema">
       <Fab

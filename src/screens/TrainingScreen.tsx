@@ -15,6 +15,7 @@ import { useListenable, useService, useServiceOnce } from '../app/registry';
 import { AlertSound } from '../data/alertSound';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
+import { errorText } from '../lib/errors';
 import { Grades } from '../models/board';
 import type { Problem } from '../models/problem';
 import { clockLabel, durationLabel, type TrainingPlan } from '../models/problemList';
@@ -22,6 +23,8 @@ import { WallController } from '../wall/wallController';
 import { BenchmarkBadge } from '../widgets/badges';
 import { BoardView } from '../widgets/BoardView';
 import { BackButton } from '../widgets/ScreenBar';
+import { useWallWatch, WallNoticeLine } from '../widgets/WallNotice';
+import { WallStatusIcon } from '../widgets/WallStatusIcon';
 import { TrainingRun } from './trainingRun';
 
 export interface TrainingScreenProps {
@@ -30,10 +33,6 @@ export interface TrainingScreenProps {
   /** The list's problems that exist, in list order. */
   problemIds: string[];
   plan: TrainingPlan;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Runs a training list step by step: climb, rest with a big clock, and a summary at the end. */
@@ -62,6 +61,8 @@ export function TrainingScreen({ listId, listName, problemIds, plan }: TrainingS
       }),
   );
   useListenable(run);
+  // A wall that drops mid-run gets the current problem again once it is back.
+  const wallWatch = useWallWatch(() => run.lightCurrent());
 
   useEffect(() => {
     run.open();
@@ -137,6 +138,7 @@ export function TrainingScreen({ listId, listName, problemIds, plan }: TrainingS
               </Typography>
             )}
           </Box>
+          <WallStatusIcon />
         </Toolbar>
       </AppBar>
       <LinearProgress
@@ -145,6 +147,7 @@ export function TrainingScreen({ listId, listName, problemIds, plan }: TrainingS
         aria-label="Progreso del entrenamiento"
         sx={{ height: 3 }}
       />
+      <WallNoticeLine watch={wallWatch} />
       {run.finished ? (
         <Summary text={run.summary} onClose={() => navigator.pop()} />
       ) : run.resting ? (

@@ -1,8 +1,9 @@
 // What the problem editor screen holds while a climber marks holds: the problem being set, the
 // hold editor, the brush, the wall following the marking, the matches and the generator. Kept
 // apart from the view so that the whole behaviour runs in unit tests.
-import { ChangeNotifier } from '../data/notifier';
 import type { ProblemStore } from '../data/problemStore';
+import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout, Grades } from '../models/board';
 import { HoldEditor } from '../models/holdEditor';
 import { type HoldMatch, problemsWithHolds } from '../models/holdMatch';
@@ -36,10 +37,6 @@ export interface EditorSessionOptions {
 }
 
 type Holds = ReadonlyMap<Position, HoldRole>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The state of one problem editor screen. Nothing reaches the store until `save`. */
 export class EditorSession extends ChangeNotifier {

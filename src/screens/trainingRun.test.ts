@@ -344,6 +344,32 @@ describe('leaving', () => {
     expect(lists.sessions.map((s) => s.summary)).toEqual(saved === undefined ? [] : [saved]);
   });
 
+  it('keeps the run as far as it went after every step, so a kill during a rest loses nothing', async () => {
+    const run = start();
+    const opened = Date.now();
+    for (const tap of [true, false, undefined, true]) {
+      await run.next(tap);
+      await advance(60_000);
+    }
+    expect(run.resting).toBe(true);
+    // The system ends the app here: no close, no "Salir". The next start reads the files.
+    const restarted = new ListStore({ platform });
+    await restarted.load();
+    const [kept] = restarted.sessionsOf('l1');
+    expect(restarted.sessions).toHaveLength(1);
+    expect(kept.summary).toBe('2 hechos de 16 · 1 sin salir · 13 sin hacer');
+    expect(kept.startedAt.getTime()).toBe(opened);
+    expect(kept.endedAt.getTime()).toBe(opened + 180_000);
+    restarted.dispose();
+
+    // Going on replaces that entry of the history instead of adding another.
+    await advance(300_000);
+    await run.next(true);
+    expect(lists.sessions).toHaveLength(1);
+    expect(lists.sessions[0].results).toHaveLength(5);
+    expect(JSON.parse(platform.files.text('/support/trainings.v1.json')!)).toHaveLength(1);
+  });
+
   it('saves at most once, even when left after finishing', async () => {
     const run = start(new TrainingPlan({ restEvery: 4, restSeconds: 60, rounds: 1 }), ['p1', 'p2']);
     await run.next(true);
@@ -352,6 +378,15 @@ describe('leaving', () => {
     await run.save();
     expect(lists.sessions).toHaveLength(1);
     expect(lists.sessions[0].summary).toBe('2 hechos de 2');
+  });
+
+  it('keeps the time a finished run ended when it is left later', async () => {
+    const run = start(new TrainingPlan({ restEvery: 4, restSeconds: 60, rounds: 1 }), ['p1']);
+    await run.next(true);
+    const ended = lists.sessions[0].endedAt.getTime();
+    await advance(90_000);
+    await run.save();
+    expect(lists.sessions[0].endedAt.getTime()).toBe(ended);
   });
 
   it('closing mid-rest stops the timer, releases the screen and switches the wall off', async () => {

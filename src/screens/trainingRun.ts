@@ -1,10 +1,13 @@
 // The state of one run of a training list, apart from its drawing: steps, results, rests with
 // their last-second ticks, lighting each problem, and saving what was done.
+import { v4 as uuidv4 } from 'uuid';
+
 import type { ListStore } from '../data/listStore';
-import { ChangeNotifier } from '../data/notifier';
 import type { ProblemStore } from '../data/problemStore';
 import { type RestClockSounds, secondsLeftOf } from '../data/restClock';
 import { ScreenAwake } from '../data/screenAwake';
+import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
 import type { Problem } from '../models/problem';
 import {
   type StepOutcome,
@@ -32,10 +35,6 @@ export interface TrainingRunOptions {
   /** The clock source in milliseconds; the system clock by default. */
   now?: () => number;
   log?: (line: string) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The summary line of a run: the same words as the run's entry in the history. */
@@ -67,6 +66,9 @@ export class TrainingRun extends ChangeNotifier {
   #results: StepOutcome[] = [];
   #finished: boolean;
   #saved = false;
+  #savedFinished = false;
+  /** The id of the run in the history, the same for every save of it. */
+  readonly #sessionId = uuidv4();
   #busy = false;
   #closed = false;
   #restUntil: number | undefined;
@@ -202,13 +204,22 @@ export class TrainingRun extends ChangeNotifier {
           this.#results.pop();
           throw error;
         }
-        if (this.#closed) return;
       }
-      if (this.#index === this.steps.length - 1) {
+      const last = this.#index === this.steps.length - 1;
+      if (last) {
         this.#finished = true;
         this.#stopTimer();
         this.#restUntil = undefined;
-        await this.save();
+      }
+      // Kept as far as it went after every step, so a run the system cuts short (the app killed
+      // during a rest, say) loses nothing.
+      const saving = this.save();
+      if (this.#closed) {
+        await saving;
+        return;
+      }
+      if (last) {
+        await saving;
         this.#clearWall();
         return;
       }
@@ -221,6 +232,7 @@ export class TrainingRun extends ChangeNotifier {
       // Lit already during the rest, so the climber can read the next problem on the wall.
       this.lightCurrent();
       if (step.restAfter) this.#startTimer();
+      await saving;
     } finally {
       this.#busy = false;
       this.notifyListeners();
@@ -258,13 +270,16 @@ export class TrainingRun extends ChangeNotifier {
   }
 
   /**
-   * Saves the run once, when at least one step was climbed (sent or failed). A run of skips only,
-   * or one left before the first result, leaves no history.
+   * Keeps the run in the history as far as it went, once at least one step was climbed (sent or
+   * failed): the first save adds it, later ones replace it, and a finished run stays as it
+   * finished. A run of skips only, or one left before the first result, leaves no history.
    */
   async save(): Promise<void> {
-    if (this.#saved || !this.#results.some(([, r]) => r !== 'skipped')) return;
+    if ((this.#saved && this.#savedFinished) || !this.#results.some(([, r]) => r !== 'skipped')) return;
     this.#saved = true;
+    this.#savedFinished = this.#finished;
     const session = new TrainingSession({
+      id: this.#sessionId,
       listId: this.listId,
       startedAt: this.startedAt,
       endedAt: new Date(this.#now()),

@@ -478,6 +478,38 @@ describe('sending', () => {
     await expect(controller.clear()).rejects.toThrow('escritura rechazada');
   });
 
+  it('tells what the wall really shows: nothing after a drop and a new link, until lit again', async () => {
+    const [box] = setup();
+    await connected();
+    const problem = aProblem();
+    await controller.lightProblem(problem);
+    expect(controller.lit).toBe(problem);
+
+    box.switchOff();
+    expect(controller.lit).toBeUndefined();
+    box.switchOn();
+    await connected();
+    // The box came back dark; `shown` still names what the climber chose.
+    expect(box.lit).toEqual([]);
+    expect(controller.shown.value).toBe(problem);
+    expect(controller.lit).toBeUndefined();
+
+    const told = seen.length;
+    await controller.lightProblem(problem);
+    expect(controller.lit).toBe(problem);
+    expect(seen.length).toBeGreaterThan(told);
+    expect(box.lastMessage).toBe('l#S0,P40,E197#');
+  });
+
+  it('a light whose write fails is not on the wall', async () => {
+    const [box] = setup();
+    await connected();
+    box.writeError = 'escritura rechazada';
+    await expect(controller.lightProblem(aProblem())).rejects.toThrow('escritura rechazada');
+    expect(controller.status).toBe('connected');
+    expect(controller.lit).toBeUndefined();
+  });
+
   it('shows the lit problem until clear(); lightHolds leaves it alone', async () => {
     const [box] = setup();
     await connected();
@@ -490,5 +522,165 @@ describe('sending', () => {
     await controller.clear();
     expect(controller.shown.value).toBeUndefined();
     expect(box.lastMessage).toBe('l##');
+  });
+});
+
+type Held = 'requestPermissions' | 'startScan' | 'stopScan' | 'connect' | 'discoverServices';
+
+/**
+ * Holds the answer of the first call of one central operation until `open()`. "before": the
+ * operation itself runs only then (a platform slow to start it); "after": it runs at once and
+ * only its answer waits (a link made while the app still waits).
+ */
+function hold(name: Held, when: 'before' | 'after') {
+  const real = (ble[name] as (...args: unknown[]) => Promise<unknown>).bind(ble);
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  const state = { reached: false, open };
+  Object.assign(ble, {
+    [name]: async (...args: unknown[]) => {
+      if (state.reached) return real(...args);
+      state.reached = true;
+      if (when === 'before') {
+        await opened;
+        return real(...args);
+      }
+      const answer = await real(...args);
+      await opened;
+      return answer;
+    },
+  });
+  return state;
+}
+
+describe('an attempt overtaken at any of its waits lets go of everything it opened', () => {
+  type Box = ReturnType<typeof setup>[number];
+  /** Brings the attempt to its wait; returns what lets the wait end. */
+  const waits: [string, SimulatedBleOptions, (box: Box) => { reached: () => boolean; end: () => void }][] = [
+    [
+      'the permission request',
+      {},
+      () => {
+        const h = hold('requestPermissions', 'after');
+        return { reached: () => h.reached, end: h.open };
+      },
+    ],
+    [
+      'the adapter wait',
+      { adapterState: 'unknown' },
+      () => ({ reached: () => ble.permissionRequests === 1, end: () => ble.setAdapterState('on') }),
+    ],
+    [
+      'a scan slow to start',
+      {},
+      () => {
+        const h = hold('startScan', 'before');
+        return { reached: () => h.reached, end: h.open };
+      },
+    ],
+    [
+      'the scan',
+      {},
+      (box) => {
+        box.setInRange(false);
+        return { reached: () => ble.scanning, end: () => box.setInRange(true) };
+      },
+    ],
+    [
+      'stopping the scan',
+      {},
+      () => {
+        const h = hold('stopScan', 'after');
+        return { reached: () => h.reached, end: h.open };
+      },
+    ],
+    [
+      'the connection',
+      {},
+      () => {
+        const h = hold('connect', 'after');
+        return { reached: () => h.reached, end: h.open };
+      },
+    ],
+    [
+      'service discovery',
+      {},
+      () => {
+        const h = hold('discoverServices', 'after');
+        return { reached: () => h.reached, end: h.open };
+      },
+    ],
+  ];
+  const overtakers: [string, () => Promise<void>][] = [
+    ['disconnect()', () => controller.disconnect()],
+    ['useWall() for another box', () => controller.useWall(undefined, 'Moon25', '', 'mb2017')],
+  ];
+  const cases = waits.flatMap(([wait, options, reach]) =>
+    overtakers.map(([by, overtake]) => [wait, by, options, reach, overtake] as const),
+  );
+
+  it.each(cases)('overtaken during %s by %s', async (_wait, _by, options, reach, overtake) => {
+    const [box] = setup(options);
+    await controller.useWall(undefined, 'Moonboard A', '', 'mb2024');
+    const waiting = reach(box);
+    const old = controller.connect();
+    await advance(50);
+    expect(waiting.reached()).toBe(true);
+    await overtake();
+    waiting.end();
+    await advance(100);
+    // Well before the platform's own 12 s limit would end a scan left running.
+    expect(ble.scanning).toBe(false);
+    await advance(20_000);
+    await old;
+
+    // Overtaken before it showed anything, the status stays as the newer state left it.
+    expect(controller.status).toBe('disconnected');
+    expect(seen.filter((s) => s.startsWith('connected') || s.startsWith('error'))).toEqual([]);
+    expect(box.linked).toBe(false);
+    expect(ble.isConnected(box.deviceId)).toBe(false);
+    expect(ble.scanning).toBe(false);
+    expect(devices).toEqual([]);
+
+    // A box left linked stops advertising: the next attempt would not find it.
+    await controller.useWall(undefined, 'Moonboard A', '', 'mb2024');
+    const again = controller.connect();
+    await advance(200);
+    await again;
+    expect([controller.status, controller.device?.id]).toEqual(['connected', box.deviceId]);
+    expect(box.linked).toBe(true);
+  });
+
+  it('a connection that fails after being overtaken leaves no late link behind', async () => {
+    const [box] = setup({}, [{ name: 'Moonboard A', deviceId: 'a1', connectDelayMs: 15_000 }]);
+    const old = controller.connect();
+    await advance(200);
+    expect(controller.status).toBe('connecting');
+    await controller.disconnect();
+    await advance(30_000);
+    await old;
+    expect(box.linked).toBe(false);
+    expect(ble.isConnected('a1')).toBe(false);
+  });
+
+  it('the overtaken attempt leaves alone the link a newer one made with the same box', async () => {
+    const [box] = setup();
+    const discovery = hold('discoverServices', 'after');
+    const old = controller.connect();
+    await advance(50);
+    expect(discovery.reached).toBe(true);
+    await controller.disconnect();
+    const fresh = controller.connect();
+    await advance(200);
+    await fresh;
+    expect(controller.status).toBe('connected');
+
+    discovery.open();
+    await advance(100);
+    await old;
+    expect([controller.status, controller.device?.id]).toEqual(['connected', 'a1']);
+    expect(box.linked).toBe(true);
+    await controller.lightHolds(mb2024, holds({ A1: 'start' }));
+    expect(box.lastMessage).toBe('l#S0#');
   });
 });

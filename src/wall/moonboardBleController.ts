@@ -1,4 +1,5 @@
 // The wall controller that drives the MoonBoard LED box over the Nordic UART service.
+import { errorText } from '../lib/errors';
 import type { BoardLayout } from '../models/board';
 import type { HoldRole, Position } from '../models/position';
 import type {
@@ -37,11 +38,6 @@ const texts = {
   notConnected: 'No hay conexión con la MoonBoard.',
   failure: (error: unknown) => `Error: ${errorText(error)}`,
 };
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /** A limit that ran out; its message is shown as it is. */
 class TimeoutError extends Error {
@@ -113,8 +109,12 @@ export class MoonboardBleController extends WallController {
    * permission and adapter steps, and a send meanwhile may turn it into an error.
    */
   #running: number | undefined;
-  /** Ends the running scan wait at once when the attempt is overtaken. */
-  #abortScan: ((reason: Error) => void) | undefined;
+  /** Ends the running attempt's adapter or scan wait at once when it is overtaken. */
+  #abortWait: ((reason: Error) => void) | undefined;
+  /** The attempt whose scan runs now; only it stops that scan. */
+  #scanOf: number | undefined;
+  /** The box an attempt is linking with (connection or service discovery under way). */
+  #opening: { id: string; generation: number } | undefined;
   /** Writes of one message must not interleave with the next one's. */
   #sending: Promise<void> = Promise.resolve();
 
@@ -173,7 +173,7 @@ export class MoonboardBleController extends WallController {
     this.#prefix = prefix;
     this.#layoutId = layoutId;
     if (!changed) return;
-    this.#generation++;
+    await this.#overtake();
     if (this.#status === 'scanning') await this.#stopScan();
     if (this.#status !== 'disconnected') await this.disconnect();
   }
@@ -189,7 +189,8 @@ export class MoonboardBleController extends WallController {
     let listening = false;
     let candidateTimer: ReturnType<typeof setTimeout> | undefined;
     let scanTimer: ReturnType<typeof setTimeout> | undefined;
-    let peripheral: Peripheral | undefined;
+    // Set once the connection is asked for: from then on a failure or an overtaking must let go of it.
+    let linking: Peripheral | undefined;
     try {
       this.#running = g;
       const permissions = await ble.requestPermissions();
@@ -228,7 +229,7 @@ export class MoonboardBleController extends WallController {
       });
       // Nobody awaits `found` until the scan has started; an early abort must not go unhandled.
       found.catch(() => {});
-      this.#abortScan = fail;
+      this.#abortWait = fail;
       let candidate: Peripheral | undefined;
       let candidateDue = false;
       candidateTimer = setTimeout(() => {
@@ -250,35 +251,39 @@ export class MoonboardBleController extends WallController {
         }
       };
       listening = true;
+      this.#scanOf = g;
       await ble.startScan({ namePrefix: wanted, optionalServices: [uartService] }, scanLimitMs, onResult);
+      // A platform slow to start the scan may start it after the stop meant for it.
+      current();
       scanTimer = setTimeout(() => fail(new TimeoutError(texts.notFound(boxName))), scanLimitMs);
-      peripheral = await found;
+      const peripheral = await found;
       clearTimeout(candidateTimer);
       clearTimeout(scanTimer);
-      this.#abortScan = undefined;
-      // An overtaken attempt leaves the scan alone: it may already belong to the newer one.
+      this.#abortWait = undefined;
       current();
-      await ble.stopScan();
+      await this.#endScanOf(g);
       current();
 
       this.#set('connecting', texts.connecting(peripheral.name));
+      linking = peripheral;
+      this.#opening = { id: peripheral.id, generation: g };
       await this.#connectWithin(peripheral, connectLimitMs);
-      if (this.#generation !== g) {
-        await ble.disconnect(peripheral.id).catch(() => {});
-        return;
-      }
+      current();
 
       const services = await ble.discoverServices(peripheral.id);
       current();
       const service = services.find((s) => s.uuid.toLowerCase() === uartService);
       const characteristic = service?.characteristics.find((c) => c.uuid.toLowerCase() === uartRx);
       if (!service || !characteristic) {
-        await ble.disconnect(peripheral.id).catch(() => {});
+        linking = undefined;
+        await this.#release(peripheral.id, g);
         current();
         this.#set('error', texts.noUart);
         return;
       }
 
+      linking = undefined;
+      if (this.#opening?.generation === g) this.#opening = undefined;
       this.#device = peripheral;
       this.#rx = { service: service.uuid, characteristic };
       this.#connection?.();
@@ -290,13 +295,16 @@ export class MoonboardBleController extends WallController {
       });
       // Remembered at once, so the same box handed back by the settings keeps this link.
       this.#deviceId = linked.id;
+      this.linkOpened();
       this.#set('connected', texts.connected(linked.name));
       if (this.#layoutId !== undefined && this.onDevice) this.onDevice(this.#layoutId, linked.id);
     } catch (error) {
-      if (this.#generation !== g || error instanceof Superseded) return;
-      // A limit that ran out first must not leave a late link open behind it.
-      if (peripheral && this.#status === 'connecting') {
-        await ble.disconnect(peripheral.id).catch(() => {});
+      const overtaken = this.#generation !== g || error instanceof Superseded;
+      // A late link (a limit ran out first, or a newer state took over) must not stay open.
+      if (linking) await this.#release(linking.id, g);
+      if (overtaken) {
+        await this.#endScanOf(g);
+        return;
       }
       await this.#stopScan();
       if (this.#generation !== g) return;
@@ -306,14 +314,15 @@ export class MoonboardBleController extends WallController {
       clearTimeout(candidateTimer);
       clearTimeout(scanTimer);
       if (this.#running === g) this.#running = undefined;
-      this.#abortScan = undefined;
+      if (this.#scanOf === g) this.#scanOf = undefined;
+      if (this.#opening?.generation === g) this.#opening = undefined;
+      this.#abortWait = undefined;
     }
   }
 
   async disconnect(): Promise<void> {
     // A running attempt must not connect after the user (or the blocked watcher) asked to stop.
-    this.#generation++;
-    this.#abortScan?.(new Superseded());
+    await this.#overtake();
     if (this.#status === 'scanning') await this.#stopScan();
     const device = this.#device;
     this.#forgetLink();
@@ -368,25 +377,28 @@ export class MoonboardBleController extends WallController {
 
   override dispose(): void {
     this.#generation++;
-    this.#abortScan?.(new Superseded());
+    this.#abortWait?.(new Superseded());
     this.#connection?.();
     this.#connection = undefined;
     super.dispose();
   }
 
   #adapterState(): Promise<AdapterState> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       let settled = false;
       // The port may answer during the subscribe call itself, before the unsubscribe is known.
       const subscription: { off?: Unsubscribe } = {};
-      const finish = (state: AdapterState) => {
+      const finish = (state: AdapterState | Error) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         subscription.off?.();
-        resolve(state);
+        if (this.#abortWait === finish) this.#abortWait = undefined;
+        if (state instanceof Error) reject(state);
+        else resolve(state);
       };
       const timer = setTimeout(() => finish('unknown'), adapterLimitMs);
+      this.#abortWait = finish;
       subscription.off = this.#ble.onAdapterState((state) => {
         if (state !== 'unknown') finish(state);
       });
@@ -408,6 +420,40 @@ export class MoonboardBleController extends WallController {
 
   async #stopScan(): Promise<void> {
     await this.#ble.stopScan().catch(() => {});
+  }
+
+  /**
+   * Stops the scan of attempt g, unless a newer attempt's scan has replaced it. Also after a
+   * stop from outside: the platform may have started the scan only after that stop.
+   */
+  async #endScanOf(g: number): Promise<void> {
+    if (this.#scanOf !== g) return;
+    this.#scanOf = undefined;
+    await this.#stopScan();
+  }
+
+  /**
+   * Raises the generation, so the running attempt stops at its next step; ends the wait it is
+   * in, and asks the box it is linking with to let go at once.
+   */
+  async #overtake(): Promise<void> {
+    this.#generation++;
+    const abort = this.#abortWait;
+    this.#abortWait = undefined;
+    abort?.(new Superseded());
+    const opening = this.#opening;
+    this.#opening = undefined;
+    if (opening && this.#device?.id !== opening.id) await this.#ble.disconnect(opening.id).catch(() => {});
+  }
+
+  /**
+   * Attempt g lets go of the box it linked with, unless the link in use, or a newer attempt,
+   * has that same box: both would lose it.
+   */
+  async #release(id: string, g: number): Promise<void> {
+    if (this.#opening?.generation === g) this.#opening = undefined;
+    if (this.#device?.id === id || this.#opening?.id === id) return;
+    await this.#ble.disconnect(id).catch(() => {});
   }
 
   #forgetLink(): void {

@@ -1,5 +1,5 @@
 // The wall link as the screens and the live session see it, and the LED message of the box.
-import { ChangeNotifier, ValueNotifier } from '../data/notifier';
+import { ChangeNotifier, ValueNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
 import type { HoldRole, Position } from '../models/position';
 import type { Problem } from '../models/problem';
@@ -71,6 +71,11 @@ export abstract class WallController extends ChangeNotifier {
 
   static readonly encode = encode;
 
+  /** Counts the links made; a box reached over a new link shows nothing of what came before. */
+  #link = 0;
+  /** The link over which `shown` was lit. */
+  #shownOn: number | undefined;
+
   abstract get status(): WallStatus;
   abstract get message(): string;
 
@@ -91,9 +96,36 @@ export abstract class WallController extends ChangeNotifier {
   /** Switches all LEDs off. */
   protected abstract sendClear(): Promise<void>;
 
+  /**
+   * The shown problem while the wall really shows it: connected, and lit over the link in use.
+   * After a drop and a new link the box is dark (switched off, or reset) until it is lit again.
+   */
+  get lit(): Problem | undefined {
+    return this.status === 'connected' && this.#shownOn === this.#link ? this.shown.value : undefined;
+  }
+
+  /** Implementations call it when a new link with a box is made, before they report it connected. */
+  protected linkOpened(): void {
+    this.#link++;
+  }
+
   async lightProblem(problem: Problem): Promise<void> {
+    const before = this.lit;
+    const link = this.#link;
+    this.#shownOn = link;
     this.shown.value = problem;
-    await this.lightHolds(BoardLayout.byId(problem.layoutId), problem.holds);
+    // Lighting the same problem again over a new link changes `lit` but not `shown`.
+    if (this.lit !== before) this.notifyListeners();
+    try {
+      await this.lightHolds(BoardLayout.byId(problem.layoutId), problem.holds);
+    } catch (error) {
+      // Not written, so not on the wall.
+      if (this.#shownOn === link && this.shown.value === problem) {
+        this.#shownOn = undefined;
+        this.notifyListeners();
+      }
+      throw error;
+    }
   }
 
   async clear(): Promise<void> {

@@ -37,7 +37,8 @@ export function WallStatusIcon({ live }: WallStatusIconProps) {
   };
 
   return (
-    <Tooltip title={message}>
+    // Not interactive: the tip must not sit over the wall notice's buttons just below.
+    <Tooltip title={message} disableInteractive>
       <IconButton aria-label={`Pared: ${message}`} data-status={status} onClick={onClick}>
         <Icon
           data-pulsing={busy ? 'true' : undefined}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { WallStatus } from '../wall/wallController';
-import { bulb, lightsOnSwipe, onWall, type WallView } from './wallBulb';
+import { bulb, lightsOnSwipe, onWall, relightsOnReturn, type WallView } from './wallBulb';
 
 function view(o: Partial<WallView> = {}): WallView {
   return {
@@ -24,6 +24,7 @@ describe('onWall', () => {
     ['the wall shows this problem', { shownId: 'p1' }, true],
     ['the wall shows another problem', { shownId: 'p2' }, false],
     ['switched on here: every page counts as on', { followWall: true, shownId: 'p2' }, true],
+    ['switched on here, but the wall came back dark', { followWall: true, shownId: undefined }, false],
     [
       'hosting: only what the wall shows counts',
       { hostingHere: true, followWall: true, shownId: 'p2' },
@@ -75,6 +76,24 @@ describe('bulb', () => {
     ],
   ])('%s', (_, o, expected) => {
     expect(bulb(view(o))).toMatchObject({ ...expected, dim: false });
+  });
+});
+
+describe('relightsOnReturn', () => {
+  it.each<[string, { hostingHere?: boolean; followWall?: boolean; chosenId?: string }, boolean]>([
+    ['switched on here', { followWall: true, chosenId: 'p2' }, true],
+    ['the problem last chosen for the wall', { chosenId: 'p1' }, true],
+    ['another problem chosen, not followed', { chosenId: 'p2' }, false],
+    ['nothing chosen', {}, false],
+    [
+      'hosting: only the problem the wall showed',
+      { hostingHere: true, followWall: true, chosenId: 'p2' },
+      false,
+    ],
+  ])('%s', (_, o, expected) => {
+    expect(
+      relightsOnReturn({ hostingHere: false, followWall: false, chosenId: undefined, problemId: 'p1', ...o }),
+    ).toBe(expected);
   });
 });
 

@@ -7,16 +7,34 @@ export interface WallView {
   hostingHere: boolean;
   /** The user switched the wall on in this screen, so swiping lights each problem in turn. */
   followWall: boolean;
-  /** The id of the problem the wall controller shows, if any. */
+  /**
+   * The id of the problem the wall shows now (`WallController.lit`): lit over the link in use.
+   * A box that dropped and came back is dark, whatever was chosen before.
+   */
   shownId: string | undefined;
   problemId: string;
 }
 
 /** Whether the bulb counts as on for this problem. */
 export function onWall(v: WallView): boolean {
-  if (v.status !== 'connected') return false;
+  // A dark wall is never "on", even while the climber follows it with the swiping.
+  if (v.status !== 'connected' || v.shownId === undefined) return false;
   if (!v.hostingHere && v.followWall) return true;
   return v.shownId === v.problemId;
+}
+
+/**
+ * Whether the problem is to be lit again when the wall comes back: the climber switched the wall
+ * on here, or it was the problem last chosen for the wall (`WallController.shown`, which a drop
+ * does not forget).
+ */
+export function relightsOnReturn(v: {
+  hostingHere: boolean;
+  followWall: boolean;
+  chosenId: string | undefined;
+  problemId: string;
+}): boolean {
+  return (!v.hostingHere && v.followWall) || v.chosenId === v.problemId;
 }
 
 export type BulbPress =

@@ -1,5 +1,6 @@
 // The Bluetooth LE central of the Android app, over @capacitor-community/bluetooth-le. The plugin
 // is loaded on first use, so the web build does not carry it.
+import { errorText } from '../../lib/errors';
 import { DeviceListeners } from '../listeners';
 import type {
   AdapterState,
@@ -52,10 +53,6 @@ const loadPlugin = async (): Promise<BleClientLike> =>
   (await import('@capacitor-community/bluetooth-le')).BleClient;
 
 type Init = 'ok' | 'denied' | 'unsupported';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));

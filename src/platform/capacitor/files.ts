@@ -1,8 +1,25 @@
+import type * as FilesystemModule from '@capacitor/filesystem';
+
 import type { Files } from '../types';
 import { createIndexedDbFiles } from '../web/files';
 import { lazyPlugin } from './lazy';
 
 const plugin = lazyPlugin('Filesystem', () => import('@capacitor/filesystem'));
+
+/** The plugin's own code for a path with nothing there ("OS-PLUG-FILE-0008"). */
+const MISSING_CODE = 'OS-PLUG-FILE-0008';
+
+/**
+ * Whether the plugin's error says that nothing is at the path. Only that is "no file": any other
+ * failure (permissions, storage, a busy bridge) means the file could not be asked about, and a
+ * store that took it for a first start would write over data it never read.
+ */
+function isMissing(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code === MISSING_CODE) return true;
+  // Older native sides and the plugin's web side reject without a code.
+  return code === undefined && typeof message === 'string' && /does not exist/i.test(message);
+}
 
 function base64(bytes: Uint8Array): string {
   let text = '';
@@ -22,31 +39,36 @@ function unbase64(text: string): Uint8Array {
  * The app's private data directory (support) and cache directory (temp). Paths are the full
  * file URIs, so every call names its file without a directory.
  */
-export function createCapacitorFiles(fallback: () => Files = () => createIndexedDbFiles()): Files {
+export function createCapacitorFiles(
+  fallback: () => Files = () => createIndexedDbFiles(),
+  load: () => Promise<typeof FilesystemModule | undefined> = plugin,
+): Files {
   let web: Files | undefined;
   const other = () => (web ??= fallback());
 
   const dir = async (kind: 'Data' | 'Cache'): Promise<string> => {
-    const fs = await plugin();
+    const fs = await load();
     if (!fs) return kind === 'Data' ? other().supportDir() : other().tempDir();
     const { uri } = await fs.Filesystem.getUri({ directory: fs.Directory[kind], path: '' });
     return uri.replace(/\/+$/, '');
   };
 
   const exists = async (path: string): Promise<boolean> => {
-    const fs = await plugin();
+    const fs = await load();
     if (!fs) return other().exists(path);
     try {
-      const stat = await fs.Filesystem.stat({ path });
-      return stat.type === 'file';
-    } catch {
-      return false;
+      await fs.Filesystem.stat({ path });
+      // Anything at the path counts, a folder too: writing there would fail or hide it.
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
     }
   };
 
   // A read of a missing file is "no file", any other failure is an error.
   const read = async (path: string, encoding: boolean): Promise<string | undefined> => {
-    const fs = await plugin();
+    const fs = await load();
     if (!fs) throw new Error('Sin sistema de archivos');
     try {
       const { data } = await fs.Filesystem.readFile({
@@ -55,7 +77,7 @@ export function createCapacitorFiles(fallback: () => Files = () => createIndexed
       });
       return typeof data === 'string' ? data : await data.text();
     } catch (error) {
-      if (!(await exists(path))) return undefined;
+      if (isMissing(error)) return undefined;
       throw error;
     }
   };
@@ -64,33 +86,37 @@ export function createCapacitorFiles(fallback: () => Files = () => createIndexed
     supportDir: () => dir('Data'),
     tempDir: () => dir('Cache'),
     async readText(path) {
-      if (!(await plugin())) return other().readText(path);
+      if (!(await load())) return other().readText(path);
       return read(path, true);
     },
     async writeText(path, text) {
-      const fs = await plugin();
+      const fs = await load();
       if (!fs) return other().writeText(path, text);
       await fs.Filesystem.writeFile({ path, data: text, encoding: fs.Encoding.UTF8, recursive: true });
     },
     async readBytes(path) {
-      if (!(await plugin())) return other().readBytes(path);
+      if (!(await load())) return other().readBytes(path);
       const data = await read(path, false);
       return data === undefined ? undefined : unbase64(data);
     },
     async writeBytes(path, data) {
-      const fs = await plugin();
+      const fs = await load();
       if (!fs) return other().writeBytes(path, data);
       await fs.Filesystem.writeFile({ path, data: base64(data), recursive: true });
     },
     async rename(from, to) {
-      const fs = await plugin();
+      const fs = await load();
       if (!fs) return other().rename(from, to);
       await fs.Filesystem.rename({ from, to });
     },
     async remove(path) {
-      const fs = await plugin();
+      const fs = await load();
       if (!fs) return other().remove(path);
-      if (await exists(path)) await fs.Filesystem.deleteFile({ path });
+      try {
+        await fs.Filesystem.deleteFile({ path });
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
     },
     exists,
   } satisfies Files;

@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 
+import { errorText } from '../../lib/errors';
 import { type Host, HostError, NoHostSideError } from '../types';
 import { createWebHost } from '../web/host';
 import { lazyPlugin } from './lazy';
@@ -18,7 +19,7 @@ const device = lazyPlugin('Device', async () => (await import('@capacitor/device
 function isUnimplemented(error: unknown): boolean {
   const code = (error as { code?: unknown })?.code;
   if (code === 'UNIMPLEMENTED') return true;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return /not implemented/i.test(message);
 }
 
@@ -34,10 +35,7 @@ export function createCapacitorHost(): Host {
       } catch (error) {
         if (!isUnimplemented(error)) {
           const code = (error as { code?: unknown })?.code;
-          throw new HostError(
-            error instanceof Error ? error.message : String(error),
-            typeof code === 'string' ? code : undefined,
-          );
+          throw new HostError(errorText(error), typeof code === 'string' ? code : undefined);
         }
         // A shell without our plugin still knows its device id through the Device plugin.
         if (channel === 'kestrel/device' && method === 'androidId') {

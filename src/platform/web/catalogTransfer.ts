@@ -9,7 +9,7 @@ interface Rare {
   categories?: string[];
   notes?: string;
   externalId?: string;
-  log?: { id: string; at: number; sent: boolean; source?: string; live?: string }[];
+  log?: { id: string; at: number; subMillis: string; sent: boolean; source?: string; live?: string }[];
 }
 
 export interface PackedCatalog {
@@ -91,7 +91,14 @@ export function packCatalog(problems: readonly Problem[]): PackedCatalog {
         notes: p.notes || undefined,
         externalId: p.externalId,
         log: p.log.length
-          ? p.log.map((e) => ({ id: e.id, at: e.at.getTime(), sent: e.sent, source: e.source, live: e.live }))
+          ? p.log.map((e) => ({
+              id: e.id,
+              at: e.at.getTime(),
+              subMillis: e.subMillis,
+              sent: e.sent,
+              source: e.source,
+              live: e.live,
+            }))
           : undefined,
       };
     }

@@ -1,4 +1,5 @@
 // Parses catalogue texts off the interface thread.
+import { errorText } from '../../lib/errors';
 import { parseCatalog } from '../../models/catalog';
 import { packCatalog, type PackedCatalog, transferables } from './catalogTransfer';
 
@@ -20,7 +21,7 @@ scope.onmessage = (event) => {
   try {
     reply = { id, catalog: packCatalog(parseCatalog(text)) };
   } catch (error) {
-    scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) }, []);
+    scope.postMessage({ id, error: errorText(error) }, []);
     return;
   }
   scope.postMessage(reply, transferables(reply.catalog));

@@ -1,5 +1,6 @@
 // The host side a browser can offer: the alert sounds made with Web Audio and vibration through
 // `navigator.vibrate`. Every other channel needs the phone's native side.
+import { errorText } from '../../lib/errors';
 import { type Host, HostError, NoHostSideError } from '../types';
 
 /** What the sounds need of an audio context (a real or an offline one). */
@@ -93,7 +94,7 @@ export function createWebHost({ audio = defaultAudio, vibrate = defaultVibrate }
       play(context, tones);
     } catch (error) {
       // The browser's own failure: the caller hears nothing and goes on.
-      throw new HostError(error instanceof Error ? error.message : String(error), 'audio');
+      throw new HostError(errorText(error), 'audio');
     }
   };
 

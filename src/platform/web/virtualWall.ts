@@ -2,7 +2,8 @@
 // browser talk over a BroadcastChannel. Each /pared page is one LED box; it advertises every
 // second, and both ends drop the link when the other side falls silent for a few seconds
 // (a closed tab, a box switched off).
-import { ChangeNotifier } from '../../data/notifier';
+import { errorText } from '../../lib/errors';
+import { ChangeNotifier } from '../../lib/notifier';
 import { nordicUart, type SimPeripheral, SimulatedBle, VirtualLedBox } from '../simulatedBle';
 import type { BleScanOptions, BleScanResult, BleService, Unsubscribe } from '../types';
 
@@ -556,7 +557,7 @@ export class VirtualWallHost extends ChangeNotifier {
     try {
       await this.#box.accept();
     } catch (error) {
-      refuse(error instanceof Error ? error.message : String(error));
+      refuse(errorText(error));
       return;
     }
     this.#central = from;
@@ -585,7 +586,7 @@ export class VirtualWallHost extends ChangeNotifier {
         m.requestId === undefined,
       );
     } catch (error) {
-      answer(error instanceof Error ? error.message : String(error));
+      answer(errorText(error));
       return;
     }
     answer();

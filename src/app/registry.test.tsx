@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { act, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it } from 'vitest';
+
+import { RestClock } from '../data/restClock';
+import { ServiceRegistry, ServicesProvider, useService } from './registry';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function Clock() {
+  const clock = useService(RestClock);
+  return <p>{clock.started ? 'en marcha' : 'parado'}</p>;
+}
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('ServicesProvider', () => {
+  it.each([
+    ['a root', false],
+    ['a root in strict mode', true],
+  ])('disposes the lazily made rest clock when %s goes away, not before', async (_, strict) => {
+    const registry = new ServiceRegistry().registerLazy(RestClock, () => new RestClock());
+    const container = document.createElement('div');
+    const root = createRoot(container);
+    const tree = (
+      <ServicesProvider registry={registry}>
+        <Clock />
+      </ServicesProvider>
+    );
+    act(() => root.render(strict ? <StrictMode>{tree}</StrictMode> : tree));
+    const clock = registry.get(RestClock);
+    clock.toggle();
+    await act(nextTask);
+    expect(clock.disposed).toBe(false);
+    expect(container.textContent).toBe('en marcha');
+
+    act(() => root.unmount());
+    await nextTask();
+    expect(clock.disposed).toBe(true);
+    // A screen of a later root gets a clock of its own.
+    expect(registry.get(RestClock)).not.toBe(clock);
+  });
+});
