@@ -381,6 +381,15 @@ describe('UserSync against the reference server', () => {
     await broken.sync.sync();
     expect(broken.problems.isFavorite('c1')).toBe(true);
 
+    const bad = JSON.stringify({ code, cursor: 7, syncedAt: null, hashes: ['favorite/c1'] });
+    const half = await phone(gym.base, { files: { [STATE]: bad }, preferences: { 'user.code': code } });
+    // Members read before the bad one stay; the file stays beside the one this run writes.
+    expect(half.sync.cursor).toBe(7);
+    expect(half.sync.hashes.size).toBe(0);
+    await half.sync.sync();
+    expect(half.platform.files.text(STATE + '.corrupt')).toBe(bad);
+    expect(JSON.parse(half.platform.files.text(STATE)!).code).toBe(code);
+
     const other = await phone(gym.base, {
       files: {
         [STATE]: JSON.stringify({

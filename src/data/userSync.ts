@@ -830,27 +830,24 @@ export class UserSync extends ChangeNotifier {
     const code = await this.#codes.read();
     this.#loaded = true;
     this.#code = code;
-    const files = this.#platform.files;
-    let path = STATE_FILE;
-    try {
-      path = await this.#path();
-      const text = await JsonFile.read(files, path);
-      if (text === undefined) return;
-      let json: unknown;
-      try {
-        json = JSON.parse(text);
+    const unreadable = (error: string) => 'Estado de sincronización ilegible: ' + this.#scrub(error);
+    // A file that cannot be read or decoded is set aside before the first write of this run.
+    const found = await this.#saverOf().load({
+      decode: (text) => {
+        const json: unknown = JSON.parse(text);
         if (!isObject(json)) throw new TypeError('no es un objeto');
-      } catch (error) {
-        this.#log('Estado de sincronización ilegible: ' + this.#scrub(errorText(error)));
-        await JsonFile.setAside(files, path, (line) => this.#log(line));
-        return;
-      }
-      if (json.code !== (code ?? null)) return;
-      this.#take(json);
+        return json;
+      },
+      unreadable: (_path, error) => unreadable(error),
+      undecodable: unreadable,
+    });
+    if (found.state !== 'read' || found.value.code !== (code ?? null)) return;
+    try {
+      this.#take(found.value);
     } catch (error) {
-      this.#log('Estado de sincronización ilegible: ' + this.#scrub(errorText(error)));
-      // Kept beside the new one, so the next write cannot overwrite what it still holds.
-      await JsonFile.setAside(files, path, (line) => this.#log(line));
+      this.#log(unreadable(errorText(error)));
+      // What it still holds stays beside the file this run writes.
+      await JsonFile.setAside(this.#platform.files, await this.#path(), (line) => this.#log(line));
     }
   }
 
@@ -903,14 +900,18 @@ export class UserSync extends ChangeNotifier {
 
   async #saveState(): Promise<void> {
     if (this.#codeUnsaved && this.#code !== undefined) await this.#storeCode(this.#code);
-    this.#saver ??= new JsonFile({
+    await this.#saverOf().save();
+  }
+
+  #saverOf(): JsonFile {
+    return (this.#saver ??= new JsonFile({
       files: this.#platform.files,
       file: () => this.#path(),
       encode: () => this.#encode(),
       log: (line) =>
         this.#log(line.replace(/^No se pudo guardar: /, 'No se pudo guardar el estado de sincronización: ')),
-    });
-    await this.#saver.save();
+      name: STATE_FILE,
+    }));
   }
 
   async #path(): Promise<string> {
