@@ -58,6 +58,11 @@ export function searchable(layoutId: string, { benchmark }: { benchmark: boolean
   return found;
 }
 
+/** A count as the app shows it, thousands grouped with "." (written here on its own). */
+export function grouped(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+$)/g, '.');
+}
+
 /** The virtual wall page, as the box of the layout. */
 export async function openPared(context: BrowserContext, boxName = 'Moonboard A'): Promise<Page> {
   const pared = await context.newPage();

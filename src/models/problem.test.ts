@@ -269,6 +269,16 @@ describe('Problem values', () => {
     expect(aProblem({ log }).logSummary(now)).toBe(summary);
   });
 
+  it('groups the thousands of its counts', () => {
+    const log = Array.from(
+      { length: 2235 },
+      (_, i) => new LogEntry({ at: at(2025, 3, 20, 10), sent: i >= 1234 }),
+    );
+    expect(aProblem({ log }).logSummary(at(2025, 3, 21, 9))).toBe(
+      'Hecho 1.001 veces · 1.234 intentos · ayer',
+    );
+  });
+
   it.each([
     ['valid', {}, undefined],
     ['2 starts, 1 top', { holds: holds(['A1', 'start'], ['B1', 'start'], ['K18', 'top']) }, undefined],

@@ -396,8 +396,10 @@ export class Problem {
     if (last === undefined) return '';
     const sends = this.sends;
     const tries = this.log.length - sends;
-    const parts = [sends === 1 ? 'Hecho' : sends === 0 ? 'Sin hacer' : `Hecho ${sends} veces`];
-    if (tries > 0) parts.push(tries === 1 ? '1 intento' : `${tries} intentos`);
+    const parts = [
+      sends === 1 ? 'Hecho' : sends === 0 ? 'Sin hacer' : `Hecho ${groupThousands(sends)} veces`,
+    ];
+    if (tries > 0) parts.push(tries === 1 ? '1 intento' : `${groupThousands(tries)} intentos`);
     parts.push(relativeDay(last, now));
     return parts.join(' · ');
   }

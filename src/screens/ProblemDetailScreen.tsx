@@ -55,6 +55,7 @@ import { WallController } from '../wall/wallController';
 import { AddToListButton, useAddToListSheet } from '../widgets/AddToListSheet';
 import { BenchmarkBadge, favoriteColor, SmallTag } from '../widgets/badges';
 import { BoardView } from '../widgets/BoardView';
+import { FitParts } from '../widgets/FitParts';
 import { FitText } from '../widgets/FitText';
 import { HoldToConfirmRow } from '../widgets/HoldToConfirmRow';
 import { OverflowMenu } from '../widgets/OverflowMenu';
@@ -69,7 +70,7 @@ import {
   type GymStatsLike,
   historyHeading,
   infoLine,
-  logCountsText,
+  logCountsParts,
   positionText,
   quality,
   starTap,
@@ -78,6 +79,7 @@ import {
 import { RestTimerButton } from '../widgets/RestTimerButton';
 import { BackButton } from '../widgets/ScreenBar';
 import { SheetHandle } from '../widgets/ScreenSheet';
+import { setterText } from '../widgets/storedText';
 import { bulb, lightsOnSwipe, onWall as isOnWall, relightsOnReturn } from '../widgets/wallBulb';
 import { useWallWatch, WallNoticeLine } from '../widgets/WallNotice';
 import { ProblemEditorScreen } from './ProblemEditorScreen';
@@ -487,33 +489,28 @@ const ProblemPage = memo(function ProblemPage({
             sx={{
               display: 'flex',
               alignItems: 'center',
+              // It takes what the line leaves, so the counts know their room as the rest clock grows.
+              flex: '1 1 auto',
+              justifyContent: 'flex-end',
               gap: 0.75,
               minWidth: 0,
               minHeight: 44,
               px: 1,
               borderRadius: 2,
+              fontWeight: 700,
+              color: done ? sent : 'text.primary',
             }}
           >
             {done ? (
-              <CheckCircleIcon aria-hidden sx={{ fontSize: 20, color: sent }} />
+              <CheckCircleIcon aria-hidden sx={{ fontSize: 20, color: sent, flex: 'none' }} />
             ) : (
-              <RadioButtonUncheckedIcon aria-hidden sx={{ fontSize: 20, color: 'text.disabled' }} />
+              <RadioButtonUncheckedIcon
+                aria-hidden
+                sx={{ fontSize: 20, color: 'text.disabled', flex: 'none' }}
+              />
             )}
-            <Box
-              component="span"
-              sx={{
-                fontWeight: 700,
-                fontSize: 15,
-                color: done ? sent : 'text.primary',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                minWidth: 0,
-              }}
-            >
-              {logCountsText(problem)}
-            </Box>
-            <ChevronRightIcon aria-hidden sx={{ fontSize: 20, color: 'text.secondary' }} />
+            <FitParts parts={logCountsParts(problem)} maxSize={15} minSize={11} align="right" />
+            <ChevronRightIcon aria-hidden sx={{ fontSize: 20, color: 'text.secondary', flex: 'none' }} />
           </ButtonBase>
         ) : (
           (rating !== undefined || repeats !== undefined) && (
@@ -843,7 +840,7 @@ function DetailsSheet({
           <Typography variant="h5" component="h2" sx={{ pb: 1 }}>
             {problem.name}
           </Typography>
-          <DetailRow icon={<PersonOutlineIcon fontSize="small" />}>{`Setter: ${problem.author}`}</DetailRow>
+          <DetailRow icon={<PersonOutlineIcon fontSize="small" />}>{setterText(problem.author)}</DetailRow>
           {catalog && <DetailRow icon={<StarBorderIcon fontSize="small" />}>{catalog}</DetailRow>}
           {info && <DetailRow icon={<InfoOutlinedIcon fontSize="small" />}>{info}</DetailRow>}
           {gym && <DetailRow icon={<GroupsIcon fontSize="small" />}>{gym}</DetailRow>}
