@@ -378,6 +378,27 @@ describe('CatalogSync without a server or with a damaged cache', () => {
     expect(p.lines.some((l) => l.startsWith('Caché del catálogo ilegible: '))).toBe(true);
   });
 
+  it('fails gymOf on a malformed statistics row, and shows no statistics to the screens instead', async () => {
+    await dir.write(
+      dir.join('support', cacheName),
+      JSON.stringify({
+        gym: {
+          cursors: { mb2024: 3 },
+          stats: [
+            ['p1', 'tres', 0, null, 0, 0, 0],
+            ['p2', 3, 1, 4, 0, 0, 1],
+          ],
+        },
+      }),
+    );
+    const sync = catalogSync({ noServer: true });
+    await sync.loadCatalog();
+    expect(() => sync.gymOf('p1')).toThrow(TypeError);
+    expect(sync.safeGymOf('p1')).toBeUndefined();
+    expect(sync.safeGymOf('p2')?.senders).toBe(3);
+    expect(sync.gymCursors.get('mb2024')).toBe(3);
+  });
+
   it('logs a cache it cannot write under its own words', async () => {
     gym = await TestGym.start({ seedDir: fixtures });
     const p = platform();

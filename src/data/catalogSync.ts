@@ -1,5 +1,6 @@
 // The gym's catalogue and statistics as the server last sent them: a cache brought up to date by a
 // cursor per layout, handed layout by layout to the problem store.
+import { errorText } from '../lib/errors';
 import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
 import type { Problem } from '../models/problem';
@@ -17,10 +18,6 @@ const failedText = 'No se pudo actualizar el catálogo';
 
 type Row = readonly unknown[];
 type JsonObject = Record<string, unknown>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -116,6 +113,11 @@ export class CatalogSync extends ChangeNotifier {
   readonly #now: () => Date;
   readonly #cursors = new Map<string, number>();
   readonly #rows = new Map<string, Map<string, Row>>();
+  /**
+   * The JSON of each cached layout's rows, made once per change: it is both the parser's input and
+   * the layout's part of the cache file, and thousands of rows cost a frame or more to encode.
+   */
+  readonly #rowsJson = new Map<string, string>();
   readonly #gymCursors = new Map<string, number>();
   readonly #gymRows = new Map<string, Row>();
   /** Reads of statistics rows, so a list of thousands does not read them again on every render. */
@@ -180,9 +182,18 @@ export class CatalogSync extends ChangeNotifier {
     return stats;
   }
 
+  /** `gymOf` for the screens: a malformed row shows as no statistics rather than breaking the view. */
+  safeGymOf(problemId: string): GymStats | undefined {
+    try {
+      return this.gymOf(problemId);
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The catalogue text of a cached layout, in the form of the app's own catalogue files. */
   sourceOf(layoutId: string): string {
-    return sourceText(layoutId, this.#rows.get(layoutId)?.values() ?? []);
+    return sourceText(layoutId, this.#jsonOf(layoutId));
   }
 
   /**
@@ -201,6 +212,7 @@ export class CatalogSync extends ChangeNotifier {
         // serves it again, and the next sync downloads the layout whole.
         this.#platform.log('Caché del catálogo ilegible: ' + errorText(error));
         this.#rows.delete(layoutId);
+        this.#rowsJson.delete(layoutId);
         this.#cursors.delete(layoutId);
       }
     }
@@ -270,9 +282,14 @@ export class CatalogSync extends ChangeNotifier {
     if (count === 0 && cached !== undefined) return 0;
     // Parsed before anything is kept, so rows the parser refuses never reach the cache and the
     // next sync asks for them again from the old cursor.
-    const problems = await this.#platform.background.parseCatalog(sourceText(layoutId, copy.values()));
+    const json = JSON.stringify([...copy.values()]);
+    const problems = await this.#platform.background.parseCatalog(sourceText(layoutId, json));
     this.#rows.set(layoutId, copy);
+    this.#rowsJson.set(layoutId, json);
     this.#cursors.set(layoutId, since);
+    // The parsed problems arrive in one task and the store's rebuild runs in another, so that
+    // the two together never hold the interface at once.
+    await nextTask();
     await store.replaceCatalog(layoutId, problems);
     return count;
   }
@@ -302,6 +319,7 @@ export class CatalogSync extends ChangeNotifier {
     const log = (line: string) => this.#platform.log(line);
     this.#cursors.clear();
     this.#rows.clear();
+    this.#rowsJson.clear();
     let path = FILE_NAME;
     try {
       path = await this.#path();
@@ -341,6 +359,7 @@ export class CatalogSync extends ChangeNotifier {
       log('Caché del catálogo ilegible: ' + errorText(error));
       this.#cursors.clear();
       this.#rows.clear();
+      this.#rowsJson.clear();
       // Kept beside the new cache, as every store does with a file it could not read.
       await JsonFile.setAside(files, path, log);
     }
@@ -359,20 +378,34 @@ export class CatalogSync extends ChangeNotifier {
     return this.#saver;
   }
 
-  #encode(): string {
-    const layouts: JsonObject = {};
-    for (const [id, rows] of this.#rows) {
-      layouts[id] = { cursor: this.#cursors.get(id) ?? 0, problems: [...rows.values()] };
+  #jsonOf(layoutId: string): string {
+    let json = this.#rowsJson.get(layoutId);
+    if (json === undefined) {
+      json = JSON.stringify([...(this.#rows.get(layoutId)?.values() ?? [])]);
+      if (this.#rows.has(layoutId)) this.#rowsJson.set(layoutId, json);
     }
-    return JSON.stringify({
-      syncedAt: this.#syncedAt === undefined ? null : toLocalIso(this.#syncedAt),
-      gym: { cursors: Object.fromEntries(this.#gymCursors), stats: [...this.#gymRows.values()] },
-      layouts,
+    return json;
+  }
+
+  /** {"syncedAt", "gym": {"cursors", "stats"}, "layouts": {id: {"cursor", "problems"}}}, in that order. */
+  #encode(): string {
+    const layouts = [...this.#rows.keys()].map(
+      (id) => `${JSON.stringify(id)}:{"cursor":${this.#cursors.get(id) ?? 0},"problems":${this.#jsonOf(id)}}`,
+    );
+    const syncedAt = JSON.stringify(this.#syncedAt === undefined ? null : toLocalIso(this.#syncedAt));
+    const gym = JSON.stringify({
+      cursors: Object.fromEntries(this.#gymCursors),
+      stats: [...this.#gymRows.values()],
     });
+    return `{"syncedAt":${syncedAt},"gym":${gym},"layouts":{${layouts.join(',')}}}`;
   }
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** {"layoutId", "angle", "problems"}: what the catalogue parser reads, for server rows as for files. */
-function sourceText(layoutId: string, rows: Iterable<Row>): string {
-  return JSON.stringify({ layoutId, angle: BoardLayout.byId(layoutId).angle, problems: [...rows] });
+function sourceText(layoutId: string, rowsJson: string): string {
+  return `{"layoutId":${JSON.stringify(layoutId)},"angle":${BoardLayout.byId(layoutId).angle},"problems":${rowsJson}}`;
 }
