@@ -3,8 +3,10 @@
 import { errorText } from '../lib/errors';
 import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
+import { catalogProblems } from '../models/catalog';
 import type { Problem } from '../models/problem';
 import { parseIso, toLocalIso } from '../models/time';
+import type { ProblemsPage } from '../models/wire';
 import type { Platform } from '../platform/types';
 import type { ApiClient } from './api';
 import { ApiException } from './api';
@@ -15,6 +17,8 @@ const FILE_NAME = 'catalog_cache.v1.json';
 /** A sync on returning to the app only when the last good one is at least this old. */
 export const staleAfterMs = 1_800_000;
 const failedText = 'No se pudo actualizar el catálogo';
+/** Rows of the cache encoded in one task. */
+const ENCODE_SLICE = 1000;
 
 type Row = readonly unknown[];
 type JsonObject = Record<string, unknown>;
@@ -243,8 +247,19 @@ export class CatalogSync extends ChangeNotifier {
     this.notifyListeners();
     let total = 0;
     let ok = false;
+    // Every wall's first page is asked for at once, so the server answers the next wall while
+    // this one is merged and handed over; the answers are still used one wall after another,
+    // and those of walls after a failure are dropped.
+    const firsts = new Map<string, Promise<ProblemsPage>>();
+    for (const layout of BoardLayout.layouts) {
+      const first = api.problemsSince(layout.id, this.#firstCursor(layout.id));
+      first.catch(() => {});
+      firsts.set(layout.id, first);
+    }
     try {
-      for (const layout of BoardLayout.layouts) total += await this.#syncLayout(api, layout.id, store);
+      for (const layout of BoardLayout.layouts) {
+        total += await this.#syncLayout(api, layout.id, firsts.get(layout.id)!, store);
+      }
       total += await this.#syncGym(api);
       this.#syncedAt = this.#now();
       ok = true;
@@ -256,20 +271,31 @@ export class CatalogSync extends ChangeNotifier {
         this.#platform.log('Sincronización del catálogo: ' + errorText(error));
       }
     }
-    if (total > 0 || ok) await this.#saverOf().save();
+    if (total > 0 || ok) {
+      await this.#encodeLayouts();
+      await this.#saverOf().save();
+    }
     this.#syncing = false;
     this.notifyListeners();
     return total;
   }
 
-  async #syncLayout(api: ApiClient, layoutId: string, store: CatalogTarget): Promise<number> {
+  /** A first download is always complete, whatever cursor an earlier run left behind. */
+  #firstCursor(layoutId: string): number {
+    return this.#rows.has(layoutId) ? (this.#cursors.get(layoutId) ?? 0) : 0;
+  }
+
+  async #syncLayout(
+    api: ApiClient,
+    layoutId: string,
+    first: Promise<ProblemsPage>,
+    store: CatalogTarget,
+  ): Promise<number> {
     const cached = this.#rows.get(layoutId);
-    // A first download is always complete, whatever cursor an earlier run left behind.
-    let since = cached === undefined ? 0 : (this.#cursors.get(layoutId) ?? 0);
     const copy = new Map(cached ?? []);
     let count = 0;
-    for (;;) {
-      const page = await api.problemsSince(layoutId, since);
+    let since = this.#firstCursor(layoutId);
+    for (let page = await first; ; page = await api.problemsSince(layoutId, since)) {
       for (const row of page.problems) copy.set(keyOf(row), row);
       for (const id of page.deleted) {
         if (typeof id !== 'string') throw new TypeError('un id borrado que no es un texto');
@@ -280,15 +306,15 @@ export class CatalogSync extends ChangeNotifier {
       if (!page.more) break;
     }
     if (count === 0 && cached !== undefined) return 0;
-    // Parsed before anything is kept, so rows the parser refuses never reach the cache and the
-    // next sync asks for them again from the old cursor.
-    const json = JSON.stringify([...copy.values()]);
-    const problems = await this.#platform.background.parseCatalog(sourceText(layoutId, json));
+    // The pages' rows are decoded already: they become problems as they are, without being
+    // written out again as text for another decoding. Built before anything is kept, so rows
+    // the parser refuses never reach the cache and the next sync asks for them again.
+    const problems = catalogProblems(layoutId, BoardLayout.byId(layoutId).angle, [...copy.values()]);
     this.#rows.set(layoutId, copy);
-    this.#rowsJson.set(layoutId, json);
+    this.#rowsJson.delete(layoutId);
     this.#cursors.set(layoutId, since);
-    // The parsed problems arrive in one task and the store's rebuild runs in another, so that
-    // the two together never hold the interface at once.
+    // Decoding the pages, building the problems and the store's merge each take a task of
+    // their own, so that together they never hold the interface for a frame.
     await nextTask();
     await store.replaceCatalog(layoutId, problems);
     return count;
@@ -376,6 +402,25 @@ export class CatalogSync extends ChangeNotifier {
         ),
     });
     return this.#saver;
+  }
+
+  /**
+   * The JSON of every changed wall's rows, made a slice of rows per task before the cache is
+   * written: thousands of rows at once would hold the interface for more than a frame.
+   */
+  async #encodeLayouts(): Promise<void> {
+    for (const [layoutId, rows] of this.#rows) {
+      if (this.#rowsJson.has(layoutId)) continue;
+      const all = [...rows.values()];
+      const parts: string[] = [];
+      for (let i = 0; i < all.length; i += ENCODE_SLICE) {
+        await nextTask();
+        const slice = JSON.stringify(all.slice(i, i + ENCODE_SLICE));
+        if (slice.length > 2) parts.push(slice.slice(1, -1));
+      }
+      // A sync that started meanwhile may have replaced the rows: they are encoded at the save.
+      if (this.#rows.get(layoutId) === rows) this.#rowsJson.set(layoutId, `[${parts.join(',')}]`);
+    }
   }
 
   #jsonOf(layoutId: string): string {

@@ -69,6 +69,15 @@ interface SortKey {
   n: string;
 }
 
+/** A sort key with the problem's place in the merged map, for ties. */
+interface RankedKey extends SortKey {
+  k: number;
+}
+
+function rankedKey(p: Problem, k: number): RankedKey {
+  return { p, t: p.createdAt.getTime(), r: p.repeats ?? 0, n: p.name, k };
+}
+
 function sortKey(p: Problem): SortKey {
   return { p, t: p.createdAt.getTime(), r: p.repeats ?? 0, n: p.name };
 }
@@ -370,8 +379,22 @@ export class ProblemStore extends ChangeNotifier {
 
   /** Puts a layout's fresh catalogue in place; personal copies take its repeats, rating, benchmark and feet rule. */
   async replaceCatalog(layoutId: string, problems: readonly Problem[]): Promise<void> {
-    for (const [id, p] of this.#catalog) if (p.layoutId === layoutId) this.#catalog.delete(id);
-    for (const p of problems) this.#catalog.set(p.id, p);
+    // Every id whose problem or place can change: the layout's old and new catalogue problems.
+    const touched = new Set<string>();
+    let elsewhere = false;
+    for (const p of problems) {
+      const old = this.#catalog.get(p.id);
+      if (old !== undefined && old.layoutId !== layoutId) elsewhere = true;
+    }
+    for (const [id, p] of this.#catalog) {
+      if (p.layoutId !== layoutId) continue;
+      this.#catalog.delete(id);
+      touched.add(id);
+    }
+    for (const p of problems) {
+      this.#catalog.set(p.id, p);
+      touched.add(p.id);
+    }
     let changed = false;
     for (const c of problems) {
       const mine = this.#mine.get(c.id);
@@ -389,7 +412,10 @@ export class ProblemStore extends ChangeNotifier {
         changed = true;
       }
     }
-    this.#rebuild();
+    // An id that moves here from another layout keeps that layout's place in the catalogue, which
+    // only a whole rebuild gets right.
+    if (elsewhere) this.#rebuild();
+    else this.#mergeLayout(problems, touched);
     this.notifyListeners();
     if (changed) await this.#saverOf().save();
   }
@@ -639,6 +665,62 @@ export class ProblemStore extends ChangeNotifier {
     keys.sort(compareKeys);
     this.#merged = merged;
     this.#problems = keys.map((k) => k.p);
+  }
+
+  /**
+   * The rebuild after one layout's catalogue was replaced, without sorting the other layouts
+   * again: the problems of the touched ids are sorted alone and merged into the rest of the list,
+   * which is in display order already. Ties keep the order a rebuild gives them: the catalogue
+   * in its order (the replaced layout last), then problems found only among the personal ones.
+   */
+  #mergeLayout(problems: readonly Problem[], touched: ReadonlySet<string>): void {
+    let mineOrder: Map<string, number> | undefined;
+    const mineRank = (id: string): number => {
+      if (mineOrder === undefined) {
+        mineOrder = new Map();
+        for (const key of this.#mine.keys()) mineOrder.set(key, mineOrder.size);
+      }
+      return this.#catalog.size + 1 + (mineOrder.get(id) ?? 0);
+    };
+    const fresh: RankedKey[] = [];
+    const placed = new Set<string>();
+    const place = (id: string, k: number | undefined) => {
+      if (placed.has(id)) return;
+      placed.add(id);
+      const target = this.#removed.has(id) ? undefined : (this.#mine.get(id) ?? this.#catalog.get(id));
+      if (target) this.#merged.set(id, target);
+      else this.#merged.delete(id);
+      if (target) fresh.push(rankedKey(target, k ?? mineRank(id)));
+    };
+    // The layout's new problems sit at the end of the catalogue, in the order given.
+    for (const p of problems) place(p.id, placed.size + 1);
+    // Old ones that left the catalogue live on only as personal copies, if at all.
+    for (const id of touched) place(id, undefined);
+    fresh.sort((a, b) => compareKeys(a, b) || a.k - b.k);
+    const kept: RankedKey[] = [];
+    for (const p of this.#problems) {
+      if (touched.has(p.id)) continue;
+      // The other layouts' catalogue problems come before the replaced layout on equal keys.
+      kept.push(rankedKey(p, this.#catalog.has(p.id) ? 0 : mineRank(p.id)));
+    }
+    const out = new Array<Problem>(kept.length + fresh.length);
+    let i = 0;
+    let j = 0;
+    let n = 0;
+    while (i < kept.length && j < fresh.length) {
+      const a = kept[i];
+      const b = fresh[j];
+      if ((compareKeys(a, b) || a.k - b.k) <= 0) {
+        out[n++] = a.p;
+        i++;
+      } else {
+        out[n++] = b.p;
+        j++;
+      }
+    }
+    while (i < kept.length) out[n++] = kept[i++].p;
+    while (j < fresh.length) out[n++] = fresh[j++].p;
+    this.#problems = out;
   }
 
   /**

@@ -49,7 +49,15 @@ export function parseCatalog(text: string): Problem[] {
   else throw new TypeError('Catálogo ilegible: "angle" debe ser un entero');
   const rows = o.problems;
   if (!Array.isArray(rows)) throw new TypeError('Catálogo ilegible: falta la lista "problems"');
+  return catalogProblems(layoutId, angle, rows);
+}
 
+/**
+ * The problems of already decoded catalogue rows of a supported layout, by the rules of
+ * `parseCatalog`; the catalogue sync uses it for the rows its pages brought, which are decoded
+ * once already. Throws on a row that is too short or has a value of the wrong type.
+ */
+export function catalogProblems(layoutId: string, angle: number, rows: readonly unknown[]): Problem[] {
   const out: Problem[] = [];
   for (let k = 0; k < rows.length; k++) {
     const row: unknown = rows[k];
