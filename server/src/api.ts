@@ -474,9 +474,21 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     return { layout: q.layout, since };
   }
 
+  // Every new phone downloads the same first page of each wall: it is answered from memory for
+  // as long as the wall's newest cursor stays the same. The cursor is read before the rows, so a
+  // change that lands in between only makes the next request build the page again.
+  const firstPages = new Map<string, { latest: string; pageSize: number; body: Buffer }>();
+
   app.get('/problems', { schema: { querystring: layoutQuery } }, async (req, reply) => {
     const q = layoutAndSince(req, reply);
     if (q === undefined) return reply;
+    const first = q.since === 0n;
+    const latest = first ? await catalog.latestCursor(q.layout) : '';
+    const kept = first ? firstPages.get(q.layout) : undefined;
+    reply.type('application/json; charset=utf-8');
+    if (kept !== undefined && kept.latest === latest && kept.pageSize === config.problemsPageSize) {
+      return reply.send(kept.body);
+    }
     const page = await catalog.problemsSince(q.layout, q.since, config.problemsPageSize);
     const rows: string[] = [];
     const deleted: string[] = [];
@@ -484,11 +496,11 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       if (item.row === null) deleted.push(JSON.stringify(item.id));
       else rows.push(item.row);
     }
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(
-        `{"problems":[${rows.join(',')}],"deleted":[${deleted.join(',')}],"cursor":${pageCursor(page, q.since)},"more":${page.more}}`,
-      );
+    const body = Buffer.from(
+      `{"problems":[${rows.join(',')}],"deleted":[${deleted.join(',')}],"cursor":${pageCursor(page, q.since)},"more":${page.more}}`,
+    );
+    if (first) firstPages.set(q.layout, { latest, pageSize: config.problemsPageSize, body });
+    return reply.send(body);
   });
 
   app.get('/gym/stats', { schema: { querystring: layoutQuery } }, async (req, reply) => {

@@ -80,6 +80,18 @@ export class Catalog {
     return { items: rows, cursor: rows.length > 0 ? rows[rows.length - 1].cursor : Number(since), more };
   }
 
+  /**
+   * The newest cursor of a wall's rows. Every change to a row gives it a new cursor, larger than
+   * all before, so the wall is unchanged for as long as this stays the same.
+   */
+  async latestCursor(layoutId: string): Promise<string> {
+    const row = await this.db.get<{ latest: number | bigint | null }>(
+      'SELECT max(cursor) AS latest FROM problems WHERE layout_id = ?',
+      [layoutId],
+    );
+    return String(row?.latest ?? 0);
+  }
+
   /** Statistics rows of a wall after `since`, in the row form the app reads. */
   async statsSinceRows(layoutId: string, since: number | bigint, pageSize: number): Promise<Page<unknown[]>> {
     const rows = await this.db.all<StatsRow & { cursor: number }>(

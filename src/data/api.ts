@@ -120,6 +120,31 @@ const isText = (v: unknown) => typeof v === 'string';
 const isInt = (v: unknown) => Number.isInteger(v);
 const isArray = (v: unknown) => Array.isArray(v);
 
+/**
+ * The whole body, read chunk by chunk: Node's `arrayBuffer()` costs several times more than the
+ * reads themselves on an answer of a megabyte, such as a wall's catalogue.
+ */
+async function bodyOf(response: Response): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Uint8Array(await response.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.byteLength;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
 function accountNumber(headers: Headers, name: string): number | undefined {
   const value = headers.get(name);
   if (value === null) return undefined;
@@ -243,7 +268,7 @@ export class ApiClient {
       arm('body', this.#timeouts.bodyMs);
       let bytes: Uint8Array;
       try {
-        bytes = new Uint8Array(await response.arrayBuffer());
+        bytes = await bodyOf(response);
       } catch (error) {
         throw failure(error);
       }

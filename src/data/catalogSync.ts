@@ -1,6 +1,7 @@
 // The gym's catalogue and statistics as the server last sent them: a cache brought up to date by a
 // cursor per layout, handed layout by layout to the problem store.
 import { errorText } from '../lib/errors';
+import { nextTask } from '../lib/nextTask';
 import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
 import { catalogProblems } from '../models/catalog';
@@ -444,10 +445,6 @@ export class CatalogSync extends ChangeNotifier {
     });
     return `{"syncedAt":${syncedAt},"gym":${gym},"layouts":{${layouts.join(',')}}}`;
   }
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** {"layoutId", "angle", "problems"}: what the catalogue parser reads, for server rows as for files. */

@@ -36,8 +36,11 @@ export const ApiLimits = {
   changesPage: 1000,
   /** Characters of JSON in one page of personal-data changes, unless one item alone is bigger. */
   changesPageChars: 4 * 1024 * 1024,
-  /** Rows in one page of the catalogue. */
-  problemsPage: 1000,
+  /**
+   * Rows in one page of the catalogue: a whole wall in one answer of about a megabyte, since
+   * every round trip of a first download adds to the time before the wall shows.
+   */
+  problemsPage: 10_000,
   /** Rows in one page of gym statistics. */
   statsPage: 2000,
   /** Longest time, in seconds, the server holds a live-session poll. */
