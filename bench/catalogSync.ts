@@ -1,5 +1,5 @@
 // A first catalogue sync that brings 5,000 rows of one wall from the reference server (in its own
-// process, on loopback, pages of 1,000): ms from the start of `CatalogSync.sync` until the problem
+// process, on loopback, pages of the server's default size): ms from the start of `CatalogSync.sync` until the problem
 // store notifies, against one `parseCatalog` of the same catalogue text, in the same run. A second
 // figure answers the same pages' texts from memory (decoded as the client decodes them), so that
 // the app's own share shows apart from the server's and the network's.
@@ -13,6 +13,7 @@ import { CatalogSync } from '../src/data/catalogSync';
 import { ProblemStore } from '../src/data/problemStore';
 import { Grades } from '../src/models/board';
 import { parseCatalog } from '../src/models/catalog';
+import { ApiLimits } from '../src/models/wire';
 import { createNodePlatform } from '../src/platform/node';
 import { feetRules, median, nameWords, rng } from './lib';
 
@@ -182,7 +183,9 @@ async function main(): Promise<void> {
   const s = median(syncs);
   const m = median(local);
   const p = median(parses);
-  console.log(`catálogo del servidor: ${ROWS} filas de mb2024 en páginas de 1000, ${problems} problemas`);
+  console.log(
+    `catálogo del servidor: ${ROWS} filas de mb2024 en páginas de ${ApiLimits.problemsPage}, ${problems} problemas`,
+  );
   console.log(`sync hasta el aviso, servidor de referencia    ${s.toFixed(2)} ms`);
   console.log(`sync hasta el aviso, páginas desde memoria     ${m.toFixed(2)} ms`);
   console.log(`parseCatalog una vez                           ${p.toFixed(2)} ms`);

@@ -88,6 +88,29 @@ describe('catalogue', () => {
     expectDetail(res);
   });
 
+  it('answers a first download again after every change, though it keeps the last one', async () => {
+    // Whole walls in one page, so every change lands in the page that is kept.
+    await gym.stop();
+    gym = await TestGym.start({ seedDir: fixtures });
+    const first = await gym.get('/v1/problems?layout=mb2024&since=0');
+    expect(first.json.more).toBe(false);
+    expect((await gym.get('/v1/problems?layout=mb2024&since=0')).json).toEqual(first.json);
+    const ids = async (layout: string) =>
+      ((await gym.get(`/v1/problems?layout=${layout}&since=0`)).json.problems as unknown[][]).map(
+        (r) => r[0],
+      );
+    const { code } = await gym.account('Ana');
+    await gym.post('/v1/me/published', publication({ id: 'p1' }), { code });
+    expect(await ids('mb2024')).toContain('p1');
+    await gym.post('/v1/me/published', publication({ id: 'p1', name: 'Otro nombre' }), { code });
+    const renamed = (await gym.get('/v1/problems?layout=mb2024&since=0')).json.problems as unknown[][];
+    expect(renamed.find((r) => r[0] === 'p1')?.[1]).toBe('Otro nombre');
+    expect(await ids('mb2017')).not.toContain('p1');
+    await gym.delete('/v1/me/published/p1', { code });
+    expect(await ids('mb2024')).not.toContain('p1');
+    expect(await ids('mb2024')).toEqual(first.json.problems.map((r: unknown[]) => r[0]));
+  });
+
   it('answers an empty page beyond every cursor, giving the cursor back exactly', async () => {
     for (const since of ['4611686018427387904', '9223372036854775807'])
       for (const path of [

@@ -274,6 +274,38 @@ describe('CatalogSync against the reference server', () => {
     expect(faulty.lastError).toBeUndefined();
   });
 
+  it.each([
+    ['a wall of thousands of rows', undefined, undefined],
+    ['a bad row deep in it', 1500, 'fila 1501'],
+  ])('builds and caches %s slice by slice, every row in order', async (_what, bad, message) => {
+    const rows = Array.from({ length: 2345 }, (_, i) => row(`big-${i}`, `Bloque «${i}» ñ`));
+    if (bad !== undefined) rows[bad] = ['corto'];
+    const p = platform();
+    const sync = catalogSync({
+      platform: p,
+      get: async (url) => {
+        if (url.includes('/v1/problems') && url.includes('mb2024'))
+          return { problems: rows, deleted: [], cursor: 99, more: false };
+        return new ApiClient({ baseUrl: gym!.base, appKey, fetch: globalThis.fetch }).httpGet(url, {
+          'X-App-Key': appKey,
+        });
+      },
+    });
+    await sync.loadCatalog();
+    const recorder = new Recorder();
+    await sync.sync(recorder);
+    const written = (await cache()).layouts as Record<string, { problems: unknown[][] }>;
+    if (message !== undefined) {
+      expect(p.lines.find((l) => l.startsWith('Sincronización del catálogo: '))).toContain(message);
+      expect(recorder.calls.map(([layout]) => layout)).toEqual(['mb2017']);
+      expect(written.mb2024).toBeUndefined();
+      return;
+    }
+    expect(recorder.calls[1]).toEqual(['mb2024', rows.map((r) => r[0])]);
+    expect(written.mb2024.problems).toEqual(rows);
+    expect(await catalogSync().loadCatalog()).toHaveLength(rows.length + 1);
+  });
+
   it('runs one sync at a time', async () => {
     const sync = catalogSync();
     const running = sync.sync(new Recorder());

@@ -18,8 +18,9 @@ const FILE_NAME = 'catalog_cache.v1.json';
 /** A sync on returning to the app only when the last good one is at least this old. */
 export const staleAfterMs = 1_800_000;
 const failedText = 'No se pudo actualizar el catálogo';
-/** Rows of the cache encoded in one task. */
+/** Rows of the cache encoded, or made into problems, in one task. */
 const ENCODE_SLICE = 1000;
+const BUILD_SLICE = 1000;
 
 type Row = readonly unknown[];
 type JsonObject = Record<string, unknown>;
@@ -225,6 +226,8 @@ export class CatalogSync extends ChangeNotifier {
     if (missing.length > 0) {
       for (const p of await loadAssetCatalog(this.#platform, missing)) problems.push(p);
     }
+    // The last parse's reply was unpacked in this task; the store's rebuild gets the next one.
+    await nextTask();
     this.notifyListeners();
     return problems;
   };
@@ -248,6 +251,8 @@ export class CatalogSync extends ChangeNotifier {
     this.notifyListeners();
     let total = 0;
     let ok = false;
+    // Started by the stores' load at start-up: the requests go out once that task has ended.
+    await nextTask();
     // Every wall's first page is asked for at once, so the server answers the next wall while
     // this one is merged and handed over; the answers are still used one wall after another,
     // and those of walls after a failure are dropped.
@@ -297,6 +302,8 @@ export class CatalogSync extends ChangeNotifier {
     let count = 0;
     let since = this.#firstCursor(layoutId);
     for (let page = await first; ; page = await api.problemsSince(layoutId, since)) {
+      // The answer was decoded in the task that read it; its rows are merged in the next one.
+      await nextTask();
       for (const row of page.problems) copy.set(keyOf(row), row);
       for (const id of page.deleted) {
         if (typeof id !== 'string') throw new TypeError('un id borrado que no es un texto');
@@ -310,12 +317,28 @@ export class CatalogSync extends ChangeNotifier {
     // The pages' rows are decoded already: they become problems as they are, without being
     // written out again as text for another decoding. Built before anything is kept, so rows
     // the parser refuses never reach the cache and the next sync asks for them again.
-    const problems = catalogProblems(layoutId, BoardLayout.byId(layoutId).angle, [...copy.values()]);
+    const rows = [...copy.values()];
+    const angle = BoardLayout.byId(layoutId).angle;
+    const problems: Problem[] = [];
+    for (let from = 0; from < rows.length; from += BUILD_SLICE) {
+      if (from > 0) await nextTask();
+      for (const p of catalogProblems(
+        layoutId,
+        angle,
+        rows,
+        from,
+        Math.min(rows.length, from + BUILD_SLICE),
+      )) {
+        // Read here, a slice per task, rather than all at once by the store's sort.
+        p.createdAt.getTime();
+        problems.push(p);
+      }
+    }
     this.#rows.set(layoutId, copy);
     this.#rowsJson.delete(layoutId);
     this.#cursors.set(layoutId, since);
-    // Decoding the pages, building the problems and the store's merge each take a task of
-    // their own, so that together they never hold the interface for a frame.
+    // Decoding the pages, each slice of problems and the store's merge take a task of their
+    // own, so that together they never hold the interface for a frame.
     await nextTask();
     await store.replaceCatalog(layoutId, problems);
     return count;

@@ -647,6 +647,77 @@ describe('replaceCatalog', () => {
   });
 });
 
+describe('replaceCatalog against a whole rebuild', () => {
+  // A seeded source, so a failing case can be run again.
+  function rng(seed: number): () => number {
+    let x = seed;
+    return () => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x / 2147483648;
+    };
+  }
+
+  it.each([1, 2, 3, 4, 5, 6])(
+    'puts every problem where loading the same data would (seed %i)',
+    async (seed) => {
+      const rand = rng(seed);
+      const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
+      // Few dates, repeats and names, so that many problems tie on all three.
+      const made = (id: string, layoutId: string) =>
+        aProblem({
+          id,
+          layoutId,
+          name: pick(['A', 'B', 'C']),
+          createdAt: at(2024, 1, pick([1, 2, 3])),
+          repeats: pick([undefined, 0, 5]),
+        });
+      const wall = (layoutId: string, n: number) =>
+        Array.from({ length: n }, (_, i) => made(`${layoutId}-${i}`, layoutId));
+      const first = [...wall('mb2017', 30), ...wall('mb2024', 30)];
+      const p = createMemoryPlatform();
+      const setup = await open(p, () => first);
+      for (let i = 0; i < 12; i++) {
+        const c = pick(first);
+        await setup.upsert(c.copy({ repeats: pick([0, 7]), createdAt: at(2024, 1, pick([1, 2, 3])) }));
+      }
+      for (let i = 0; i < 5; i++) await setup.upsert(made(`mine-${i}`, pick(['mb2017', 'mb2024'])));
+      for (let i = 0; i < 4; i++) await setup.remove(pick(first).id);
+      let current = first;
+      const store = await open(p, () => current);
+
+      for (let step = 0; step < 8; step++) {
+        const layoutId = pick(['mb2017', 'mb2024']);
+        const kept = current.filter((c) => c.layoutId === layoutId && rand() < 0.7);
+        const fresh = [
+          ...kept.map((c) => (rand() < 0.3 ? c.copy({ repeats: pick([0, 5, 9]) }) : c)),
+          ...wall(layoutId, 10).map((c) => c.copy({ id: `${c.id}-${step}` })),
+        ];
+        // A problem the user made, now published and back in the catalogue.
+        if (rand() < 0.5) fresh.push(made(`mine-${Math.floor(rand() * 5)}`, layoutId));
+        fresh.sort(() => rand() - 0.5);
+        await store.replaceCatalog(layoutId, fresh);
+        current = [...store.catalog.values()];
+        const reloaded = await open(p, () => current);
+        expect(ids(store)).toEqual(ids(reloaded));
+        expect(store.problems.map((x) => store.byId(x.id))).toEqual(reloaded.problems);
+      }
+    },
+  );
+
+  it('rebuilds when an id moves from the other wall or comes twice', async () => {
+    const p = createMemoryPlatform();
+    const store = await open(p);
+    await store.replaceCatalog('mb2024', [
+      aProblem({ id: 'old1', name: 'Movido', createdAt: at(2026, 1, 1) }),
+      aProblem({ id: 'c9', name: 'Nueve', createdAt: at(2021, 1, 1) }),
+      aProblem({ id: 'c9', name: 'Nueve bis', createdAt: at(2021, 1, 1) }),
+    ]);
+    expect(ids(store)).toEqual(['old1', 'c9']);
+    expect(store.byId('c9')!.name).toBe('Nueve bis');
+    expect(ids(await open(p, () => [...store.catalog.values()]))).toEqual(ids(store));
+  });
+});
+
 describe('signMine', () => {
   it("signs only the user's own problems still marked yo", async () => {
     const p = createMemoryPlatform();

@@ -1,6 +1,7 @@
 // All problems the app shows, with everything personal about them: the user's own problems and
 // personal copies, the log, hidden catalogue problems, favourites and ratings.
 import { errorText } from '../lib/errors';
+import { nextTask } from '../lib/nextTask';
 import { ChangeNotifier } from '../lib/notifier';
 import { LogEntry, Problem } from '../models/problem';
 import type { Platform } from '../platform/types';
@@ -67,15 +68,6 @@ interface SortKey {
   t: number;
   r: number;
   n: string;
-}
-
-/** A sort key with the problem's place in the merged map, for ties. */
-interface RankedKey extends SortKey {
-  k: number;
-}
-
-function rankedKey(p: Problem, k: number): RankedKey {
-  return { p, t: p.createdAt.getTime(), r: p.repeats ?? 0, n: p.name, k };
 }
 
 function sortKey(p: Problem): SortKey {
@@ -379,43 +371,40 @@ export class ProblemStore extends ChangeNotifier {
 
   /** Puts a layout's fresh catalogue in place; personal copies take its repeats, rating, benchmark and feet rule. */
   async replaceCatalog(layoutId: string, problems: readonly Problem[]): Promise<void> {
-    // Every id whose problem or place can change: the layout's old and new catalogue problems.
-    const touched = new Set<string>();
+    const old = new Set<string>();
+    for (const [id, p] of this.#catalog) if (p.layoutId === layoutId) old.add(id);
+    for (const id of old) this.#catalog.delete(id);
+    const size = this.#catalog.size;
     let elsewhere = false;
     for (const p of problems) {
-      const old = this.#catalog.get(p.id);
-      if (old !== undefined && old.layoutId !== layoutId) elsewhere = true;
-    }
-    for (const [id, p] of this.#catalog) {
-      if (p.layoutId !== layoutId) continue;
-      this.#catalog.delete(id);
-      touched.add(id);
-    }
-    for (const p of problems) {
+      if (!elsewhere && this.#catalog.get(p.id)?.layoutId !== undefined) elsewhere = true;
       this.#catalog.set(p.id, p);
-      touched.add(p.id);
     }
     let changed = false;
-    for (const c of problems) {
-      const mine = this.#mine.get(c.id);
-      if (!mine) continue;
-      if (
-        mine.repeats !== c.repeats ||
-        mine.rating !== c.rating ||
-        mine.benchmark !== c.benchmark ||
-        mine.feetRule !== c.feetRule
-      ) {
-        this.#mine.set(
-          c.id,
-          mine.copy({ repeats: c.repeats, rating: c.rating, benchmark: c.benchmark, feetRule: c.feetRule }),
-        );
-        changed = true;
+    if (this.#mine.size > 0) {
+      for (const c of problems) {
+        const mine = this.#mine.get(c.id);
+        if (!mine) continue;
+        if (
+          mine.repeats !== c.repeats ||
+          mine.rating !== c.rating ||
+          mine.benchmark !== c.benchmark ||
+          mine.feetRule !== c.feetRule
+        ) {
+          this.#mine.set(
+            c.id,
+            mine.copy({ repeats: c.repeats, rating: c.rating, benchmark: c.benchmark, feetRule: c.feetRule }),
+          );
+          changed = true;
+        }
       }
     }
-    // An id that moves here from another layout keeps that layout's place in the catalogue, which
-    // only a whole rebuild gets right.
-    if (elsewhere) this.#rebuild();
-    else this.#mergeLayout(problems, touched);
+    // An id already in the catalogue (another layout's, or given twice) keeps its first place
+    // there, which only a whole rebuild puts right; the usual case merges.
+    if (elsewhere || this.#catalog.size - size !== problems.length) this.#rebuild();
+    else this.#mergeLayout(layoutId, problems, old);
+    // The screens re-render on the notification: in a task of their own, not on top of the merge.
+    await nextTask();
     this.notifyListeners();
     if (changed) await this.#saverOf().save();
   }
@@ -669,57 +658,80 @@ export class ProblemStore extends ChangeNotifier {
 
   /**
    * The rebuild after one layout's catalogue was replaced, without sorting the other layouts
-   * again: the problems of the touched ids are sorted alone and merged into the rest of the list,
-   * which is in display order already. Ties keep the order a rebuild gives them: the catalogue
-   * in its order (the replaced layout last), then problems found only among the personal ones.
+   * again: the layout's problems are sorted alone and merged into the rest of the list, which is
+   * in display order already. Ties keep the order of a rebuild: the other layouts' catalogue, the
+   * replaced layout's (now last in the catalogue), then the problems found only among the
+   * personal ones, in their order.
    */
-  #mergeLayout(problems: readonly Problem[], touched: ReadonlySet<string>): void {
+  #mergeLayout(layoutId: string, problems: readonly Problem[], old: ReadonlySet<string>): void {
     let mineOrder: Map<string, number> | undefined;
     const mineRank = (id: string): number => {
       if (mineOrder === undefined) {
         mineOrder = new Map();
         for (const key of this.#mine.keys()) mineOrder.set(key, mineOrder.size);
       }
-      return this.#catalog.size + 1 + (mineOrder.get(id) ?? 0);
+      return problems.length + 1 + (mineOrder.get(id) ?? 0);
     };
-    const fresh: RankedKey[] = [];
-    const placed = new Set<string>();
-    const place = (id: string, k: number | undefined) => {
-      if (placed.has(id)) return;
-      placed.add(id);
-      const target = this.#removed.has(id) ? undefined : (this.#mine.get(id) ?? this.#catalog.get(id));
-      if (target) this.#merged.set(id, target);
-      else this.#merged.delete(id);
-      if (target) fresh.push(rankedKey(target, k ?? mineRank(id)));
+    // The fresh part, as columns: building thousands of key objects costs more in garbage
+    // collection than the sort itself.
+    const items: Problem[] = [];
+    const times: number[] = [];
+    const repeats: number[] = [];
+    const ranks: number[] = [];
+    const removed = this.#removed.size > 0 ? this.#removed : undefined;
+    const mine = this.#mine.size > 0 ? this.#mine : undefined;
+    const add = (id: string, rank: number) => {
+      const target = removed?.has(id) ? undefined : (mine?.get(id) ?? this.#catalog.get(id));
+      if (target === undefined) {
+        this.#merged.delete(id);
+        return;
+      }
+      this.#merged.set(id, target);
+      items.push(target);
+      times.push(target.createdAt.getTime());
+      repeats.push(target.repeats ?? 0);
+      ranks.push(rank);
     };
-    // The layout's new problems sit at the end of the catalogue, in the order given.
-    for (const p of problems) place(p.id, placed.size + 1);
+    for (let i = 0; i < problems.length; i++) add(problems[i].id, i + 1);
     // Old ones that left the catalogue live on only as personal copies, if at all.
-    for (const id of touched) place(id, undefined);
-    fresh.sort((a, b) => compareKeys(a, b) || a.k - b.k);
-    const kept: RankedKey[] = [];
-    for (const p of this.#problems) {
-      if (touched.has(p.id)) continue;
-      // The other layouts' catalogue problems come before the replaced layout on equal keys.
-      kept.push(rankedKey(p, this.#catalog.has(p.id) ? 0 : mineRank(p.id)));
-    }
-    const out = new Array<Problem>(kept.length + fresh.length);
-    let i = 0;
+    for (const id of old) if (!this.#catalog.has(id)) add(id, mineRank(id));
+    const order = Array.from(items, (_, i) => i);
+    order.sort((i, j) => {
+      if (times[i] !== times[j]) return times[j] - times[i];
+      if (repeats[i] !== repeats[j]) return repeats[j] - repeats[i];
+      const a = items[i].name;
+      const b = items[j].name;
+      if (a !== b) return a < b ? -1 : 1;
+      return ranks[i] - ranks[j];
+    });
+
+    const touched = (id: string) => old.has(id) || this.#catalog.get(id)?.layoutId === layoutId;
+    const rest = this.#problems;
+    const out: Problem[] = [];
     let j = 0;
-    let n = 0;
-    while (i < kept.length && j < fresh.length) {
-      const a = kept[i];
-      const b = fresh[j];
-      if ((compareKeys(a, b) || a.k - b.k) <= 0) {
-        out[n++] = a.p;
-        i++;
-      } else {
-        out[n++] = b.p;
+    for (const p of rest) {
+      if (touched(p.id)) continue;
+      const t = p.createdAt.getTime();
+      const r = p.repeats ?? 0;
+      // The other layouts' catalogue problems come before the replaced layout on equal keys.
+      const k = this.#catalog.has(p.id) ? 0 : mineRank(p.id);
+      while (j < order.length) {
+        const f = order[j];
+        const before =
+          times[f] !== t
+            ? times[f] > t
+            : repeats[f] !== r
+              ? repeats[f] > r
+              : items[f].name !== p.name
+                ? items[f].name < p.name
+                : ranks[f] < k;
+        if (!before) break;
+        out.push(items[f]);
         j++;
       }
+      out.push(p);
     }
-    while (i < kept.length) out[n++] = kept[i++].p;
-    while (j < fresh.length) out[n++] = fresh[j++].p;
+    while (j < order.length) out.push(items[order[j++]]);
     this.#problems = out;
   }
 

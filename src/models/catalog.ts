@@ -54,12 +54,19 @@ export function parseCatalog(text: string): Problem[] {
 
 /**
  * The problems of already decoded catalogue rows of a supported layout, by the rules of
- * `parseCatalog`; the catalogue sync uses it for the rows its pages brought, which are decoded
- * once already. Throws on a row that is too short or has a value of the wrong type.
+ * `parseCatalog`, from row `from` to before row `to`; the catalogue sync uses it for the rows its
+ * pages brought, which are decoded once already. Throws on a row that is too short or has a value
+ * of the wrong type.
  */
-export function catalogProblems(layoutId: string, angle: number, rows: readonly unknown[]): Problem[] {
+export function catalogProblems(
+  layoutId: string,
+  angle: number,
+  rows: readonly unknown[],
+  from = 0,
+  to = rows.length,
+): Problem[] {
   const out: Problem[] = [];
-  for (let k = 0; k < rows.length; k++) {
+  for (let k = from; k < to; k++) {
     const row: unknown = rows[k];
     if (!Array.isArray(row) || row.length < 9) unreadable(k, 'faltan campos');
     const id = row[0];

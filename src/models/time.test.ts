@@ -46,6 +46,11 @@ describe('parseIso', () => {
     ['2025-03-05T12:07:00-05', local(2025, 3, 5, 18, 7)],
     ['2000-01-01T00:00:00Z', local(2000, 1, 1, 1)],
     ['2024-02-29T00:00:00', local(2024, 2, 29)],
+    // The catalogue's own form, through its quick path: the night the clocks go forward an hour
+    // reads like the Date constructor does, and years below 100 are years, not 19xx.
+    ['2024-03-31T02:30:00', new Date(2024, 2, 31, 2, 30)],
+    ['2024-10-27T02:30:00', new Date(2024, 9, 27, 2, 30)],
+    ['0099-12-31T23:59:59', new Date(new Date(2000, 0, 1, 23, 59, 59).setFullYear(99, 11, 31))],
   ])('reads %s', (text, expected) => {
     expect(parseIso(text).getTime()).toBe(expected.getTime());
   });
@@ -64,6 +69,12 @@ describe('parseIso', () => {
     '2025-03-05T18:07:00 Z',
     '2025-03-05X18:07',
     '2025-03-05T18:07:00Zjunk',
+    '2025-02-29T10:00:00',
+    '2025-00-10T10:00:00',
+    '2025-03-05T24:00:00',
+    '2025-03-05T18:07:60',
+    '2025-03-05T1a:07:00',
+    '2025-03-05t18:07:0x',
     // Beyond the ±100 million days a Date can hold: no real time.
     '+275761-01-01T00:00:00',
     '+275761-01-01T00:00:00Z',

@@ -71,7 +71,42 @@ let subMillis = '';
  * (`parseIsoPrecise` keeps them).
  */
 export function parseIso(text: string): Date {
-  return scan(text, false);
+  return (text.length === 19 && plainLocal(text)) || scan(text, false);
+}
+
+/** Two digits at `at` as a number; NaN when either is not a digit. */
+function two(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : NaN;
+}
+
+/**
+ * "YYYY-MM-DDTHH:mm:ss", the form of every dated catalogue row, read without the general
+ * scanner; undefined for anything else (the scanner then reads or refuses it).
+ */
+function plainLocal(text: string): Date | undefined {
+  if (
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58
+  ) {
+    return undefined;
+  }
+  const year = two(text, 0) * 100 + two(text, 2);
+  const month = two(text, 5);
+  const day = two(text, 8);
+  const hour = two(text, 11);
+  const minute = two(text, 14);
+  const second = two(text, 17);
+  // NaN fails every comparison, so a non-digit anywhere falls to the scanner too.
+  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month))) {
+    return undefined;
+  }
+  if (!(hour <= 23 && minute <= 59 && second <= 59)) return undefined;
+  return new Date(year, month - 1, day, hour, minute, second, 0);
 }
 
 /**
