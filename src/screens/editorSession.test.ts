@@ -8,7 +8,8 @@ import { parseCatalog } from '../models/catalog';
 import { type HoldRole, Position } from '../models/position';
 import { Problem } from '../models/problem';
 import { createMemoryPlatform } from '../platform/memory';
-import { SimulatedBle, type VirtualLedBox } from '../platform/simulatedBle';
+import { SimulatedBle } from '../platform/simulatedBle';
+import type { VirtualLedBox } from '../platform/virtualLedBox';
 import { MoonboardBleController } from '../wall/moonboardBleController';
 import { EditorSession, generateDelayMs, noneGeneratedText } from './editorSession';
 

@@ -10,7 +10,8 @@ import { type HoldRole, Position } from '../models/position';
 import { Problem } from '../models/problem';
 import { TrainingPlan } from '../models/problemList';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { SimulatedBle, type VirtualLedBox } from '../platform/simulatedBle';
+import { SimulatedBle } from '../platform/simulatedBle';
+import type { VirtualLedBox } from '../platform/virtualLedBox';
 import { MoonboardBleController } from '../wall/moonboardBleController';
 import { summaryLine, TrainingRun } from './trainingRun';
 

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoardLayout } from '../models/board';
 import { type HoldRole, Position } from '../models/position';
 import { Problem } from '../models/problem';
-import { SimulatedBle, type SimulatedBleOptions, type VirtualLedBoxOptions } from '../platform/simulatedBle';
+import { SimulatedBle, type SimulatedBleOptions } from '../platform/simulatedBle';
 import type { AdapterState } from '../platform/types';
+import type { VirtualLedBoxOptions } from '../platform/virtualLedBox';
 import { MoonboardBleController } from './moonboardBleController';
 import { connectWallBox, type WallStatus } from './wallController';
 

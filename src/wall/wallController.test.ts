@@ -4,7 +4,8 @@ import { AppSettings } from '../data/settings';
 import { BoardLayout } from '../models/board';
 import { type HoldRole, Position } from '../models/position';
 import { createMemoryPlatform } from '../platform/memory';
-import { SimulatedBle, type VirtualLedBox } from '../platform/simulatedBle';
+import { SimulatedBle } from '../platform/simulatedBle';
+import type { VirtualLedBox } from '../platform/virtualLedBox';
 import { MoonboardBleController } from './moonboardBleController';
 import { connectWallBox, encode, ledIndex } from './wallController';
 
