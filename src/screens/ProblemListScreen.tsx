@@ -33,7 +33,8 @@ import { ProblemStore } from '../data/problemStore';
 import { AppSettings } from '../data/settings';
 import { BoardLayout, Grades } from '../models/board';
 import { groupThousands, type Problem, problemsLabel } from '../models/problem';
-import { type ProblemFilter, ProblemSort } from '../models/problemFilter';
+import type { ProblemFilter } from '../models/problemFilter';
+import { ProblemSort } from '../models/problemSort';
 import { useAddToListSheet } from '../widgets/AddToListSheet';
 import { FilterSortBar } from '../widgets/FilterSortBar';
 import {

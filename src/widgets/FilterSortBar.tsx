@@ -28,7 +28,8 @@ import {
 import { type ReactNode, useId, useRef, useState } from 'react';
 
 import { useBackHandler } from '../app/back';
-import { type ProblemFilter, ProblemSort } from '../models/problemFilter';
+import type { ProblemFilter } from '../models/problemFilter';
+import { ProblemSort } from '../models/problemSort';
 import { BenchmarkBadge, favoriteColor } from './badges';
 import { FootIcon } from './BoardView';
 import {
