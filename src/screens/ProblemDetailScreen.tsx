@@ -97,12 +97,6 @@ export interface ProblemDetailScreenProps {
   onShown?: (id: string) => void;
 }
 
-/**
- * Which problem each open detail screen shows, keyed by the screen. Lets other parts of the app
- * avoid opening a second screen for a problem already on display.
- */
-export const shownIn = new Map<object, string>();
-
 const deletedText = 'Problema eliminado';
 const baseTitleSize = 24;
 
@@ -123,7 +117,6 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
   const [page, setPage] = useState(start);
   const [followWall, setFollowWall] = useState(false);
   const [sheet, setSheet] = useState<{ kind: 'history' | 'details'; id: string } | undefined>(undefined);
-  const [routeKey] = useState(() => ({}));
 
   const id = ids[page];
   const problem = store.byId(id);
@@ -141,9 +134,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
   const lastOnWall = useRef(onWallNow);
   useEffect(() => {
     lastOnWall.current = onWallNow;
-    shownIn.set(routeKey, id);
   });
-  useEffect(() => () => void shownIn.delete(routeKey), [routeKey]);
 
   const light = useCallback(
     (p: Problem) =>
