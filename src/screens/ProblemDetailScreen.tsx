@@ -46,6 +46,7 @@ import { useMessenger } from '../app/messenger';
 import { useMounted, useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/platform';
 import { useListenable, useService } from '../app/registry';
+import { CatalogSync } from '../data/catalogSync';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
 import { errorText } from '../lib/errors';
@@ -106,6 +107,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
   const lists = useService(ListStore);
   const { sheet: addToListSheet, showAddToListSheet } = useAddToListSheet();
   const wall = useService(WallController);
+  const catalogSync = useService(CatalogSync);
   useListenable(wall.shown);
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -263,6 +265,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
             stars={store.myStars(ids[i])}
             feel={store.myFeel(ids[i])}
             actions={actions}
+            stats={catalogSync.safeGymOf(ids[i])}
           />
         )}
       />
@@ -279,6 +282,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
         stars={sheet ? store.myStars(sheet.id) : undefined}
         feel={sheet ? store.myFeel(sheet.id) : undefined}
         actions={actions}
+        stats={sheet ? catalogSync.safeGymOf(sheet.id) : undefined}
       />
       {!fromList && addToListSheet}
     </>
@@ -414,6 +418,7 @@ function PageOf(props: {
   stars: number | undefined;
   feel: number | undefined;
   actions: PageActions;
+  stats?: GymStatsLike;
 }) {
   if (!props.problem) {
     return (
