@@ -14,8 +14,7 @@ import { AppSettings } from '../data/settings';
 import { BoardLayout } from '../models/board';
 import { groupThousands, type Problem, problemsLabel } from '../models/problem';
 import { connectWallBox, WallController } from '../wall/wallController';
-import { LogbookButton } from './GlobalLogbookScreen';
-import { ProblemListScreen } from './ProblemListScreen';
+import { LogbookButton } from '../widgets/LogbookButton';
 
 /** What `enterWall` takes from the screen before its first wait. */
 export interface WallEntry {
@@ -41,7 +40,7 @@ export async function enterWall(
   // A slow or failing link never holds up the list; its errors show in the wall status.
   void connectWallBox(wall, settings).catch(() => {});
   if (!isMounted()) return;
-  void navigator.push(<ProblemListScreen reopenListId={reopenListId} reopenProblemId={reopenProblemId} />);
+  void navigator.open('problemList', { reopenListId, reopenProblemId });
 }
 
 /** How many problems each layout has and how many of them are done, in one pass. */

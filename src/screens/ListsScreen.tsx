@@ -13,8 +13,6 @@ import { problemsLabel } from '../models/problem';
 import type { ProblemList } from '../models/problemList';
 import { ListKindIcon } from '../widgets/AddToListSheet';
 import { BackButton } from '../widgets/ScreenBar';
-import { ListDetailScreen } from './ListDetailScreen';
-import { ListEditorScreen } from './ListEditorScreen';
 
 /** The lists and trainings of the current wall. */
 export function ListsScreen() {
@@ -29,8 +27,8 @@ export function ListsScreen() {
   const shown = lists.forLayout(layoutId);
 
   const create = async () => {
-    const saved = await navigator.push<ProblemList>(<ListEditorScreen layoutId={layoutId} />);
-    if (saved && isMounted()) void navigator.push(<ListDetailScreen listId={saved.id} />);
+    const saved = await navigator.open('listEditor', { layoutId });
+    if (saved && isMounted()) void navigator.open('listDetail', { listId: saved.id });
   };
 
   return (
@@ -71,7 +69,7 @@ export function ListsScreen() {
               key={list.id}
               list={list}
               count={list.problemIds.filter((id) => problems.byId(id) !== undefined).length}
-              onOpen={() => void navigator.push(<ListDetailScreen listId={list.id} />)}
+              onOpen={() => void navigator.open('listDetail', { listId: list.id })}
             />
           ))}
         </List>

@@ -27,6 +27,7 @@ import {
 
 import { useMounted, useNavigator } from '../app/navigator';
 import { useService, useServiceOnce } from '../app/registry';
+import type { RouteParams } from '../app/routes';
 import { LastPlace } from '../data/lastPlace';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
@@ -44,20 +45,10 @@ import {
   LongPress,
   reopenList as reopenListScreens,
 } from '../widgets/ListModeParts';
+import { NewProblemButton } from '../widgets/NewProblemButton';
 import { ProblemRow, problemRowHeight } from '../widgets/ProblemRow';
 import { BackButton } from '../widgets/ScreenBar';
 import { WallStatusIcon } from '../widgets/WallStatusIcon';
-import { ProblemDetailScreen } from './ProblemDetailScreen';
-import { NewProblemButton } from './ProblemEditorScreen';
-
-export interface ProblemListScreenProps {
-  /** The list to add problems to: the add-to-list mode, which neither records nor reopens a place. */
-  addToListId?: string;
-  /** A list to reopen on arrival. */
-  reopenListId?: string;
-  /** A problem to reopen on arrival. */
-  reopenProblemId?: string;
-}
 
 /** How long the slider's bounds wait for the typing to stop. */
 export const boundsDelayMs = 500;
@@ -81,7 +72,7 @@ export function rowCount(n: number): { text: string; spoken: string } {
 }
 
 /** The problems of the current wall, filtered, searched and sorted by the wall's saved filter. */
-export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }: ProblemListScreenProps) {
+export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }: RouteParams['problemList']) {
   const theme = useTheme();
   const store = useService(ProblemStore);
   const lists = useService(ListStore);
@@ -156,14 +147,12 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
   const open = useCallback(
     async (openIds: string[], index: number) => {
       if (remember) void LastPlace.problem(openIds[index]).catch(() => {});
-      await navigator.push(
-        <ProblemDetailScreen
-          ids={openIds}
-          index={index}
-          fromList={false}
-          onShown={remember ? (id) => void LastPlace.problem(id).catch(() => {}) : undefined}
-        />,
-      );
+      await navigator.open('problemDetail', {
+        ids: openIds,
+        index,
+        fromList: false,
+        onShown: remember ? (id) => void LastPlace.problem(id).catch(() => {}) : undefined,
+      });
       if (remember && isMounted()) void LastPlace.problem(undefined).catch(() => {});
     },
     [navigator, isMounted, remember],
