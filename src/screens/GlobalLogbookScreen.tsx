@@ -113,6 +113,8 @@ function DayList({
 }) {
   const rows = useMemo<Row[]>(() => [{ kind: 'top' }, ...withMonthHeaders(book.days)], [book]);
   const scroller = useRef<HTMLDivElement>(null);
+  // Nothing here memoizes what the virtualizer returns: its rows are read afresh on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,

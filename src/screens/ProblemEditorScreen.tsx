@@ -154,7 +154,7 @@ export function ProblemEditorScreen({ problem }: RouteParams['problemEditor']) {
             </Box>
           )}
         </Box>
-        <RoleBar brush={session.brush} onChoose={(role) => (session.brush = role)} />
+        <RoleBar brush={session.brush} onChoose={(role) => session.setBrush(role)} />
       </Box>
       <MatchesSheet
         open={sheet === 'matches' && isTop && session.matches.length > 0}
@@ -167,9 +167,9 @@ export function ProblemEditorScreen({ problem }: RouteParams['problemEditor']) {
         open={sheet === 'details' && isTop}
         header={detailsHeader(holds.summary, session.layout)}
         name={session.name}
-        onName={(text) => (session.name = text)}
+        onName={(text) => session.setName(text)}
         notes={session.notes}
-        onNotes={(text) => (session.notes = text)}
+        onNotes={(text) => session.setNotes(text)}
         grade={session.problem.grade}
         onGrade={(g) => session.setGrade(g)}
         feetRule={session.problem.feetRule}

@@ -72,7 +72,11 @@ export function rowCount(n: number): { text: string; spoken: string } {
 }
 
 /** The problems of the current wall, filtered, searched and sorted by the wall's saved filter. */
-export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }: RouteParams['problemList']) {
+export function ProblemListScreen({
+  addToListId,
+  reopenListId,
+  reopenProblemId,
+}: RouteParams['problemList']) {
   const theme = useTheme();
   const store = useService(ProblemStore);
   const lists = useService(ListStore);
@@ -429,6 +433,8 @@ function Rows({
   resetKey: number;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // Nothing here memoizes what the virtualizer returns: its rows are read afresh on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
