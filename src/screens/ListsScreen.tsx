@@ -4,7 +4,7 @@ import { AppBar, Box, ButtonBase, Fab, List, ListItem, Toolbar, Typography, useT
 
 import { useMessageClearance } from '../app/messenger';
 import { useMounted, useNavigator } from '../app/navigator';
-import { useService } from '../app/registry';
+import { useService, useServiceValue } from '../app/registry';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
 import { AppSettings } from '../data/settings';
@@ -18,12 +18,12 @@ import { BackButton } from '../widgets/ScreenBar';
 export function ListsScreen() {
   const lists = useService(ListStore);
   const problems = useService(ProblemStore);
-  const settings = useService(AppSettings);
   const navigator = useNavigator();
   const isMounted = useMounted();
   // The extended button is 48 high; messages keep a gap above it.
   useMessageClearance(56);
-  const layoutId = settings.layoutId;
+  // Of the settings, only the wall: a change of the theme or a filter leaves the lists be.
+  const layoutId = useServiceValue(AppSettings, (s) => s.layoutId);
   const shown = lists.forLayout(layoutId);
 
   const create = async () => {

@@ -26,7 +26,7 @@ import {
 } from 'react';
 
 import { useMounted, useNavigator } from '../app/navigator';
-import { useService, useServiceOnce } from '../app/registry';
+import { useService, useServiceOnce, useServiceValue } from '../app/registry';
 import type { RouteParams } from '../app/routes';
 import { LastPlace } from '../data/lastPlace';
 import { ListStore } from '../data/listStore';
@@ -79,9 +79,14 @@ export function ProblemListScreen({
 }: RouteParams['problemList']) {
   const theme = useTheme();
   const store = useService(ProblemStore);
-  const lists = useService(ListStore);
+  const lists = useServiceOnce(ListStore);
   const remember = addToListId === undefined;
-  const addingTo = addToListId === undefined ? undefined : lists.byId(addToListId);
+  // Of the lists, what the rows show: the list being filled, which problems are listed, the load.
+  const addingTo = useServiceValue(ListStore, (l) =>
+    addToListId === undefined ? undefined : l.byId(addToListId),
+  );
+  const listed = useServiceValue(ListStore, (l) => l.listedIds);
+  const listsLoaded = useServiceValue(ListStore, (l) => l.loaded);
   const { sheet: addToListSheet, showAddToListSheet } = useAddToListSheet();
   const settings = useServiceOnce(AppSettings);
   const navigator = useNavigator();
@@ -130,7 +135,6 @@ export function ProblemListScreen({
 
   const problems = store.problems;
   const favorites = store.favorites;
-  const listed = lists.listedIds;
   const sort = filter.sort;
   // The sort is redone only when the store's list or the sort changes, not on every keystroke.
   const sorted = useMemo(() => ProblemSort.apply(sort, problems), [sort, problems]);
@@ -179,7 +183,6 @@ export function ProblemListScreen({
 
   // Reopening, at most once each, on the first build after the stores have loaded.
   const loaded = store.loaded;
-  const listsLoaded = lists.loaded;
   useEffect(() => {
     if (!remember) return;
     const listId = reopenList.current;
