@@ -51,7 +51,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: R
   const [sheet, setSheet] = useState<{ kind: 'history' | 'details'; id: string } | undefined>(undefined);
 
   const page = session.page;
-  const problem = store.byId(session.problemId);
+  const problem = session.problem;
   // Only whether this page's problem is in a list: other changes of the lists leave the screen be.
   const listed = useServiceValue(ListStore, (l) => problem !== undefined && l.listedIds.has(problem.id));
 
