@@ -100,3 +100,24 @@ export async function openBySearch(app: Page, name: string): Promise<void> {
   await app.getByRole('listitem').filter({ hasText: name }).click();
   await expect(app.getByRole('heading', { name })).toBeVisible();
 }
+
+/** The text of an app file as it stands in IndexedDB now (what a restart would read). */
+export async function storedFile(app: Page, path: string): Promise<string | undefined> {
+  return app.evaluate(
+    (key) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open('vertigal-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files').objectStore('files').get(key);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            open.result.close();
+            const entry = get.result as { text?: string } | undefined;
+            resolve(entry?.text);
+          };
+        };
+      }),
+    path,
+  );
+}

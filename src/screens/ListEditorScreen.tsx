@@ -9,6 +9,7 @@ import { useServiceOnce } from '../app/registry';
 import type { RouteParams } from '../app/routes';
 import { ListStore } from '../data/listStore';
 import { durationLabel, ProblemList, TrainingPlan } from '../models/problemList';
+import { ApiLimits } from '../models/wire';
 import {
   countMoves,
   defaultPlan,
@@ -95,7 +96,13 @@ export function ListEditorScreen({ layoutId, list, firstProblemId }: RouteParams
           onChange={(e) => setName(e.target.value)}
           autoFocus={!list}
           fullWidth
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'done' } }}
+          slotProps={{
+            htmlInput: {
+              autoCapitalize: 'sentences',
+              enterKeyHint: 'done',
+              maxLength: ApiLimits.listNameChars,
+            },
+          }}
         />
         <Box
           component="label"

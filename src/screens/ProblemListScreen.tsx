@@ -28,6 +28,7 @@ import {
 import { useMounted, useNavigator } from '../app/navigator';
 import { useService, useServiceOnce, useServiceValue } from '../app/registry';
 import type { RouteParams } from '../app/routes';
+import { CatalogSync } from '../data/catalogSync';
 import { LastPlace } from '../data/lastPlace';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
@@ -436,6 +437,7 @@ function Rows({
   resetKey: number;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const catalogSync = useService(CatalogSync);
   // Nothing here memoizes what the virtualizer returns: its rows are read afresh on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -494,6 +496,7 @@ function Rows({
                   favorite={favorites.has(p.id)}
                   listed={listed.has(p.id)}
                   query={query}
+                  stats={catalogSync.safeGymOf(p.id)}
                   onOpen={onOpen}
                   trailing={inList && <InListMark inList={inList.includes(p.id)} />}
                 />

@@ -7,6 +7,7 @@ import { useMounted, useNavigator } from '../../app/navigator';
 import { usePlatform } from '../../app/platform';
 import { useListenable, useService, useServiceOnce, useServiceValue } from '../../app/registry';
 import type { RouteParams } from '../../app/routes';
+import { CatalogSync } from '../../data/catalogSync';
 import { ListStore } from '../../data/listStore';
 import { ProblemStore } from '../../data/problemStore';
 import type { Problem } from '../../models/problem';
@@ -28,6 +29,8 @@ import { PageOf } from './ProblemPage';
 export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: RouteParams['problemDetail']) {
   const store = useService(ProblemStore);
   const wall = useServiceOnce(WallController);
+  // The gym's numbers of every page drawn.
+  const catalogSync = useService(CatalogSync);
   const { sheet: addToListSheet, showAddToListSheet } = useAddToListSheet();
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -144,6 +147,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: R
             stars={store.myStars(ids[i])}
             feel={store.myFeel(ids[i])}
             actions={actions}
+            stats={catalogSync.safeGymOf(ids[i])}
           />
         )}
       />
@@ -160,6 +164,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: R
         stars={sheet ? store.myStars(sheet.id) : undefined}
         feel={sheet ? store.myFeel(sheet.id) : undefined}
         actions={actions}
+        stats={sheet ? catalogSync.safeGymOf(sheet.id) : undefined}
       />
       {!fromList && addToListSheet}
     </>

@@ -37,6 +37,7 @@ export function PageOf(props: {
   stars: number | undefined;
   feel: number | undefined;
   actions: PageActions;
+  stats?: GymStatsLike;
 }) {
   if (!props.problem) {
     return (
