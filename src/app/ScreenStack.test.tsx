@@ -182,6 +182,9 @@ describe('screens opened by name', () => {
   it('refuses a name when it has no screen table', () => {
     const navigator = new Navigator('home');
     expect(() => navigator.open('lists')).toThrow('no se puede abrir lists');
+    // The route table's types: a list's screen cannot be opened without its list.
+    // @ts-expect-error listId is missing
+    expect(() => navigator.open('listDetail', {})).toThrow();
     expect(navigator.depth).toBe(1);
   });
 });
