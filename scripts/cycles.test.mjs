@@ -31,10 +31,19 @@ const names = (parts) => parts.map((part) => part.map((f) => relative(dir, f)));
 describe('import cycles', () => {
   it.each([
     ['plain imports', { 'src/a.ts': "import { b } from './b';", 'src/b.ts': "import { a } from './a';" }],
-    ['type-only imports', { 'src/a.ts': "import type { B } from './b';", 'src/b.ts': "import type { A } from './a';" }],
+    [
+      'type-only imports',
+      { 'src/a.ts': "import type { B } from './b';", 'src/b.ts': "import type { A } from './a';" },
+    ],
     ['a re-export', { 'src/a.ts': "export { b } from './b';", 'src/b.ts': "import { a } from './a';" }],
-    ['a dynamic import', { 'src/a.ts': "const b = () => import('./b');", 'src/b.ts': "import { a } from './a';" }],
-    ['a folder index', { 'src/a.ts': "import { b } from './b';", 'src/b/index.ts': "import { a } from '../a';" }],
+    [
+      'a dynamic import',
+      { 'src/a.ts': "const b = () => import('./b');", 'src/b.ts': "import { a } from './a';" },
+    ],
+    [
+      'a folder index',
+      { 'src/a.ts': "import { b } from './b';", 'src/b/index.ts': "import { a } from '../a';" },
+    ],
     ['a type query', { 'src/a.ts': "type B = import('./b').B;", 'src/b.tsx': "import { a } from './a';" }],
   ])('finds a cycle through %s', (_, files) => {
     const graph = project(files);
@@ -43,7 +52,8 @@ describe('import cycles', () => {
 
   it('finds none in a chain, a diamond, a self-import or a package', () => {
     const graph = project({
-      'src/a.ts': "import { b } from './b'; import { c } from './c'; import { a } from './a'; import 'react';",
+      'src/a.ts':
+        "import { b } from './b'; import { c } from './c'; import { a } from './a'; import 'react';",
       'src/b.ts': "import { d } from './d';",
       'src/c.ts': "import { d } from './d';",
       'src/d.ts': 'export const d = 1;',

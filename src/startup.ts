@@ -36,6 +36,8 @@ export interface AppServices {
   platform: Platform;
   config: AppConfig;
   settings: AppSettings;
+  lastPlace: LastPlace;
+  screenAwake: ScreenAwake;
   problemStore: ProblemStore;
   listStore: ListStore;
   wall: MoonboardBleController;
@@ -64,9 +66,9 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   const log = (line: string) => platform.log(line);
   const hooks: Unsubscribe[] = [];
 
-  // 1. The platform binding of the process-wide pieces.
-  LastPlace.attach(platform.preferences, log);
-  ScreenAwake.attach(platform.wakeLock);
+  // 1. The services that only wrap a platform part: the last place and the wake lock.
+  const lastPlace = new LastPlace({ preferences: platform.preferences, log });
+  const screenAwake = new ScreenAwake({ wakeLock: platform.wakeLock });
   // The bundled catalogue is read and parsed from here on, off the interface thread, while
   // the first frame is built; the store's first load takes that result.
   let prefetched: Promise<Problem[]> | undefined = loadAssetCatalog(platform);
@@ -85,7 +87,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   }
 
   // 3. Settings, complete before anything reads them (this also applies keep-awake).
-  const settings = new AppSettings({ platform });
+  const settings = new AppSettings({ platform, screenAwake });
   try {
     await settings.load();
   } catch (error) {
@@ -124,7 +126,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
 
   // 11. First lifecycle observer. Its resume step (update check, stale catalogue, user sync)
   //     arrives with those services; on pause the place the user is in is saved.
-  hooks.push(platform.lifecycle.onPause(() => void LastPlace.touch()));
+  hooks.push(platform.lifecycle.onPause(() => void lastPlace.touch()));
 
   // 12. The wall controller, remembering each box it finds for its layout.
   const wall = new MoonboardBleController({
@@ -136,10 +138,13 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   //     blocked-or-pending watcher and the rejoin of a remembered session go here.
 
   // 18. The services by their class, in the shell's order: settings, problem store, [catalogue
-  //     sync, user sync, list store], wall controller, [live session, update, rest clock].
+  //     sync, user sync, list store], wall controller, [live session, update], last place,
+  //     screen awake, [rest clock].
   const registry = new ServiceRegistry().register(AppSettings, settings).register(ProblemStore, problemStore);
   registry.register(ListStore, listStore);
   registry.register(WallController, wall);
+  registry.register(LastPlace, lastPlace);
+  registry.register(ScreenAwake, screenAwake);
   // Last, and only made when a screen first asks for it; the registry disposes it with the root.
   registry.registerLazy(
     RestClock,
@@ -150,6 +155,8 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     platform,
     config,
     settings,
+    lastPlace,
+    screenAwake,
     problemStore,
     listStore,
     wall,
@@ -163,6 +170,8 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
       listStore.dispose();
       problemStore.dispose();
       settings.dispose();
+      screenAwake.dispose();
+      lastPlace.dispose();
     },
   };
 }

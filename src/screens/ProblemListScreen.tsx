@@ -89,6 +89,7 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
   const addingTo = addToListId === undefined ? undefined : lists.byId(addToListId);
   const { sheet: addToListSheet, showAddToListSheet } = useAddToListSheet();
   const settings = useServiceOnce(AppSettings);
+  const lastPlace = useServiceOnce(LastPlace);
   const navigator = useNavigator();
   const isMounted = useMounted();
 
@@ -123,11 +124,11 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
   };
 
   useEffect(() => {
-    if (remember) void LastPlace.enter(layoutId, reopenListId, reopenProblemId).catch(() => {});
+    if (remember) void lastPlace.enter(layoutId, reopenListId, reopenProblemId);
     return () => {
       clearTimeout(debounce.current);
       // Leaving the wall by going back forgets it.
-      if (remember) LastPlace.clear();
+      if (remember) lastPlace.clear();
     };
     // Once per visit: the arguments are those the screen opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -155,18 +156,18 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
 
   const open = useCallback(
     async (openIds: string[], index: number) => {
-      if (remember) void LastPlace.problem(openIds[index]).catch(() => {});
+      if (remember) void lastPlace.problem(openIds[index]);
       await navigator.push(
         <ProblemDetailScreen
           ids={openIds}
           index={index}
           fromList={false}
-          onShown={remember ? (id) => void LastPlace.problem(id).catch(() => {}) : undefined}
+          onShown={remember ? (id) => void lastPlace.problem(id) : undefined}
         />,
       );
-      if (remember && isMounted()) void LastPlace.problem(undefined).catch(() => {});
+      if (remember && isMounted()) void lastPlace.problem(undefined);
     },
-    [navigator, isMounted, remember],
+    [navigator, isMounted, remember, lastPlace],
   );
   // In add-to-list mode a tap puts the problem in the list or takes it out, and stays here.
   const openRow = useCallback(
@@ -196,7 +197,7 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
       reopenList.current = undefined;
       if (!isMounted()) return;
       if (lists.byId(listId)) reopenListScreens(navigator, listId, reopenProblemId);
-      else void LastPlace.list(undefined).catch(() => {});
+      else void lastPlace.list(undefined);
     });
     return () => cancelAnimationFrame(frame);
     // The problem to reopen is the one the screen opened with.

@@ -15,6 +15,7 @@ import { useListenable, useService, useServiceOnce } from '../app/registry';
 import { AlertSound } from '../data/alertSound';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
+import { ScreenAwake } from '../data/screenAwake';
 import { errorText } from '../lib/errors';
 import { Grades } from '../models/board';
 import type { Problem } from '../models/problem';
@@ -41,6 +42,7 @@ export function TrainingScreen({ listId, listName, problemIds, plan }: TrainingS
   const problems = useService(ProblemStore);
   const lists = useServiceOnce(ListStore);
   const wall = useServiceOnce(WallController);
+  const screenAwake = useServiceOnce(ScreenAwake);
   const platform = usePlatform();
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -56,6 +58,7 @@ export function TrainingScreen({ listId, listName, problemIds, plan }: TrainingS
         problems,
         lists,
         wall,
+        screenAwake,
         sounds: new AlertSound({ host: platform.host }),
         log: (line) => platform.log(line),
       }),
