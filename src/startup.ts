@@ -72,6 +72,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   // The bundled catalogue is read and parsed from here on, off the interface thread, while
   // the first frame is built; the store's first load takes that result.
   let prefetched: Promise<Problem[]> | undefined = loadAssetCatalog(platform);
+  // The store's load takes the result and logs a failure; until then it must not count as unhandled.
   prefetched.catch(() => {});
   const catalogLoader = () => {
     const problems = prefetched ?? loadAssetCatalog(platform);

@@ -39,7 +39,7 @@ export async function enterWall(
   const { settings, wall, navigator, isMounted } = entry;
   await settings.update(layoutId);
   // A slow or failing link never holds up the list; its errors show in the wall status.
-  void connectWallBox(wall, settings).catch(() => {});
+  void connectWallBox(wall, settings);
   if (!isMounted()) return;
   void navigator.push(<ProblemListScreen reopenListId={reopenListId} reopenProblemId={reopenProblemId} />);
 }

@@ -110,7 +110,8 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
     (fn: (f: ProblemFilter) => void) => {
       fn(filter);
       rebuild();
-      void settings.saveFilter(layoutId, filter).catch(() => {});
+      // A failed write is logged by the settings; the filter stays in memory.
+      void settings.saveFilter(layoutId, filter);
     },
     [filter, layoutId, rebuild, settings],
   );
