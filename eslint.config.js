@@ -19,7 +19,7 @@ import tseslint from 'typescript-eslint';
 //   adapter:NAME   src/platform/NAME/: web, capacitor, memory, node
 //   data, wall, app, widgets, pared, testing: the folders of src/ of those names
 //   screen         src/screens/**/*Screen.tsx; screenPart: every other file of src/screens/
-//   main, startup, theme: the files of those names in src/
+//   main, startup, theme, buildSettings: the files of those names in src/
 //   server, tools  server/, tools/
 // ---------------------------------------------------------------------------------------------
 const domain = ['models', 'lib'];
@@ -47,8 +47,10 @@ const allowed = {
   // The virtual wall page: its own code, the board model and the page side of the virtual wall.
   pared: ['pared', 'app', 'theme', 'ports', 'platform', 'adapter:web', ...domain],
   main: ['app', 'picker', 'startup', 'ports', ...domain],
-  startup: ['app', ...services],
+  startup: ['app', 'buildSettings', ...services],
   theme: domain,
+  // Read by the build's config on its own, so it imports nothing.
+  buildSettings: [],
   // The shared test builders: plain domain values only.
   testing: ['testing', ...domain],
   server: ['server', ...domain],

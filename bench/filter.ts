@@ -65,9 +65,8 @@ function typing(
   const bare: number[] = [];
   const path: number[] = [];
   const filter = make();
-  const presorted = filter.sort !== 'repeats';
   const run = () =>
-    filter.apply(list, { layoutId, favorites, listed, boundsQuery: '', presorted }).rows.length;
+    filter.apply(list, { layoutId, favorites, listed, boundsQuery: '', presorted: true }).rows.length;
   // Searches for other texts first, so that nothing found in an earlier replay is reused.
   for (const other of ['#1', '#2', '#3', '#4', '']) {
     filter.query = other;
@@ -90,7 +89,7 @@ const us = (ms: number) => `${(ms * 1000).toFixed(0).padStart(5)} µs`;
 let worst = 0;
 for (let i = 0; i < 500; i++) sink += bareFilter(); // warm-up
 for (const sort of ProblemSort.values) {
-  // Sorts other than the store's own order are memoised by the screen per problem list and sort.
+  // Every sort is memoised by the screen per problem list and sort, so a keystroke only filters.
   const sorted = ProblemSort.apply(sort, problems);
   for (const [marksName, marks] of markSets) {
     const make = () => Object.assign(new ProblemFilter({ sort }), marks);

@@ -1,14 +1,14 @@
 // On a wide screen the app is a phone-sized column in the middle of a neutral backdrop.
 import { expect, test } from '@playwright/test';
 
-import { catalog } from './helpers';
+import { catalog, grouped } from './helpers';
 
 test.use({ viewport: { width: 1280, height: 800 }, colorScheme: 'light' });
 
 test('the home screen stands in a centred phone column', async ({ page }) => {
   await page.goto('/');
   const card = page.getByRole('button', { name: 'Entrar en MoonBoard 2024' });
-  await expect(card).toContainText(`${catalog('mb2024').length} problemas · 0 hechos`);
+  await expect(card).toContainText(`${grouped(catalog('mb2024').length)} problemas · 0 hechos`);
   const column = await page.getByRole('main').boundingBox();
   expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
   const cardBox = await card.boundingBox();

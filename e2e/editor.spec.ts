@@ -296,9 +296,12 @@ test('a climber sets a problem on the zoomable board, checks it against the wall
   await details.getByRole('textbox', { name: 'Notas o beta (opcional)' }).fill('Talón en la H14');
   await details.getByRole('button', { name: 'Guardar' }).click();
 
-  // Back in the list, newest first.
+  // Back in the list, which the search narrows to it (sorted by repeats, a new problem with none
+  // comes after every repeated one).
   await expect(app.getByRole('heading', { name: '40°' })).toBeVisible();
   const list = app.getByRole('list', { name: 'Problemas' });
+  await app.getByRole('searchbox', { name: 'Buscar por nombre o autor' }).fill('Travesía de las pruebas');
+  await expect(app.getByTestId('row-count')).toHaveText('1 problema');
   await expect(list.getByRole('listitem').first()).toContainText('Travesía de las pruebas');
   await expect(list.getByRole('listitem').first()).toContainText('7A');
 

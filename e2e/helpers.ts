@@ -58,6 +58,11 @@ export function searchable(layoutId: string, { benchmark }: { benchmark: boolean
   return found;
 }
 
+/** A count as the app shows it, thousands grouped with "." (written here on its own). */
+export function grouped(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+$)/g, '.');
+}
+
 /** The virtual wall page, as the box of the layout. */
 export async function openPared(context: BrowserContext, boxName = 'Moonboard A'): Promise<Page> {
   const pared = await context.newPage();
@@ -94,4 +99,25 @@ export async function openBySearch(app: Page, name: string): Promise<void> {
   await expect(app.getByTestId('row-count')).toHaveText('1 problema');
   await app.getByRole('listitem').filter({ hasText: name }).click();
   await expect(app.getByRole('heading', { name })).toBeVisible();
+}
+
+/** The text of an app file as it stands in IndexedDB now (what a restart would read). */
+export async function storedFile(app: Page, path: string): Promise<string | undefined> {
+  return app.evaluate(
+    (key) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open('vertigal-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files').objectStore('files').get(key);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            open.result.close();
+            const entry = get.result as { text?: string } | undefined;
+            resolve(entry?.text);
+          };
+        };
+      }),
+    path,
+  );
 }

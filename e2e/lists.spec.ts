@@ -17,6 +17,8 @@ async function enterWall(page: Page): Promise<void> {
 
 /** Waits until no screen is sliding in, so a tap lands where it is aimed. */
 async function settled(page: Page): Promise<void> {
+  // A screen coming in is shielded from taps for a moment after it is drawn.
+  await expect(page.getByTestId('input-shield')).toHaveCount(0);
   await page.waitForFunction(() =>
     document
       .getAnimations()

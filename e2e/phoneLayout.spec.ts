@@ -29,6 +29,8 @@ test('the paging buttons leave the board uncovered and still page for a screen r
 
   const next = page.getByRole('button', { name: 'Siguiente' });
   await expect(next).toHaveCount(1);
+  // Once the screen takes taps: while it comes in, a shield over everything takes them.
+  await expect(page.getByTestId('input-shield')).toHaveCount(0);
   const box = (await next.boundingBox())!;
   // A finger, or the eye, at the button's place reaches the board under it.
   const hit = await page.evaluate(

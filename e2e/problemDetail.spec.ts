@@ -3,6 +3,8 @@
 // rating, favourite, and deleting one of the user's own problems.
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 
+import { grouped } from './helpers';
+
 const rows = (page: Page): Locator => page.getByRole('list', { name: 'Problemas' }).getByRole('listitem');
 const title = (page: Page): Locator => page.getByRole('heading', { level: 1 });
 /** The page in view (its neighbours are in the document too, hidden from assistive technology). */
@@ -81,20 +83,20 @@ test('paging through thousands of rows renders only the page in view and its nei
   expect(total).toBeGreaterThan(1000);
   await openRow(page, 2);
   await expect(title(page)).toHaveText(names[2]);
-  await expect(page.getByText(`3 de ${total}`)).toBeVisible();
+  await expect(page.getByText(`3 de ${grouped(total)}`)).toBeVisible();
 
   await page.getByRole('button', { name: 'Siguiente' }).click();
-  await expect(page.getByText(`4 de ${total}`)).toBeVisible();
+  await expect(page.getByText(`4 de ${grouped(total)}`)).toBeVisible();
   await expect(title(page)).toHaveText(names[3]);
 
   // A swipe is a sideways scroll of the strip; it settles on the next page.
   await page.getByTestId('pager').evaluate((el) => el.scrollBy({ left: el.clientWidth }));
-  await expect(page.getByText(`5 de ${total}`)).toBeVisible();
+  await expect(page.getByText(`5 de ${grouped(total)}`)).toBeVisible();
   await expect(title(page)).toHaveText(names[4]);
 
   await page.getByTestId('pager').focus();
   await page.keyboard.press('ArrowLeft');
-  await expect(page.getByText(`4 de ${total}`)).toBeVisible();
+  await expect(page.getByText(`4 de ${grouped(total)}`)).toBeVisible();
 
   expect(await page.locator('[data-page]').count()).toBeLessThanOrEqual(4);
   await expect(currentPage(page)).toHaveCount(1);
@@ -114,7 +116,7 @@ test('a single problem has no position line and nothing to page to', async ({ pa
   await openRow(page, 0);
   await expect(title(page)).toHaveText(name);
   if (matches === 1) {
-    await expect(page.getByText(/^\d+ de \d+$/)).toHaveCount(0);
+    await expect(page.getByText(/^[\d.]+ de [\d.]+$/)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Siguiente' })).toHaveCount(0);
   }
   await expect(page.getByRole('button', { name: 'Anterior' })).toHaveCount(0);
@@ -138,7 +140,7 @@ test('lighting: the wall shows exactly the holds, follows the swiping while on, 
 
   // Swiping while the wall is on lights each problem swiped to.
   await page.getByRole('button', { name: 'Siguiente' }).click();
-  await expect(page.getByText(/^3 de \d+$/)).toBeVisible();
+  await expect(page.getByText(/^3 de [\d.]+$/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Apagar la pared' })).toBeVisible();
   const second = await drawnHolds(page);
   expect(second).not.toEqual(first);
@@ -150,7 +152,7 @@ test('lighting: the wall shows exactly the holds, follows the swiping while on, 
 
   // Switched off, swiping lights nothing.
   await page.getByRole('button', { name: 'Anterior' }).click();
-  await expect(page.getByText(/^2 de \d+$/)).toBeVisible();
+  await expect(page.getByText(/^2 de [\d.]+$/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Encender en la pared' })).toBeVisible();
   await expect.poll(() => litHolds(wall)).toEqual([]);
 });

@@ -4,7 +4,16 @@
 // with Playwright's clock; the sounds are seen where Web Audio starts them.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 
-import { catalog, type CatalogRow, enterWall, litLeds, openBySearch, openPared, wallStatus } from './helpers';
+import {
+  catalog,
+  type CatalogRow,
+  enterWall,
+  litLeds,
+  openBySearch,
+  openPared,
+  storedFile,
+  wallStatus,
+} from './helpers';
 
 /** The pitch of the tick and of the first note of the end chime (the web host's sounds). */
 const tickHz = 1320;
@@ -236,7 +245,18 @@ test('a training cut short by a reload keeps every step done in its history', as
   await expect(position).toHaveText('Vuelta 2 de 4 · Problema 2 de 2');
 
   // As if the system ended the app: no "Salir", nothing saved on the way out. The app comes back
-  // to the list it was in.
+  // to the list it was in. The kill comes once the third step has reached the file, as a real one
+  // would a moment after the tap.
+  await expect
+    .poll(
+      async () =>
+        (
+          JSON.parse((await storedFile(app, '/support/trainings.v1.json')) ?? '[]') as {
+            results?: unknown[];
+          }[]
+        )[0]?.results?.length,
+    )
+    .toBe(3);
   await app.reload();
   await expect(app.getByRole('heading', { name: 'Bloques cortos' })).toBeVisible();
   await expect(app.getByText(/^1 sesión · última hoy: 2 de 8$/)).toBeVisible();

@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
     const platform = await createPlatform();
-    const services = await startApp(platform, configFromEnv(import.meta.env));
+    const services = await startApp(platform, configFromEnv(import.meta.env, location.href));
     const navigator = rootNavigator();
     void onBackButton(() => goBack(navigator));
     root.render(

@@ -1,11 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { TestGym } from '../server/test/harness';
+import { LoopbackGym } from '../server/test/loopbackGym';
+import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
 import { ProblemStore } from './data/problemStore';
 import { RestClock } from './data/restClock';
 import { ScreenAwake } from './data/screenAwake';
 import { AppSettings } from './data/settings';
+import { UserSync } from './data/userSync';
 import { Position } from './models/position';
 import { Problem } from './models/problem';
 import { ProblemList } from './models/problemList';
@@ -37,8 +41,8 @@ function gate<T>() {
 
 let started: AppServices[] = [];
 
-async function start(platform: MemoryPlatform): Promise<AppServices> {
-  const services = await startApp(platform, config);
+async function start(platform: MemoryPlatform, serverUrl?: string): Promise<AppServices> {
+  const services = await startApp(platform, serverUrl === undefined ? config : { ...config, serverUrl });
   started.push(services);
   return services;
 }
@@ -252,5 +256,178 @@ describe('configFromEnv', () => {
     ],
   ])('reads %j', (env, expected) => {
     expect(configFromEnv(env)).toEqual(expected);
+  });
+
+  it.each([
+    ['/', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['/', 'http://127.0.0.1:8080/pared#x', 'http://127.0.0.1:8080'],
+    ['./', 'https://roco.example/vertigal/', 'https://roco.example/vertigal'],
+    ['/', undefined, undefined],
+    ['https://roco.example', 'http://127.0.0.1:8080/', 'https://roco.example'],
+  ])('resolves the server URL %j against the page %j: %j', (setting, page, expected) => {
+    expect(configFromEnv({ VITE_SERVER_URL: setting }, page).serverUrl).toBe(expected);
+  });
+});
+
+describe('the gym server', () => {
+  let gym: TestGym | undefined;
+  afterEach(async () => {
+    for (const s of started) s.dispose();
+    started = [];
+    await gym?.stop();
+    gym = undefined;
+  });
+
+  /** Requests for the catalogue, counted on the way to the real fetch (or to no network). */
+  function counting(real: typeof fetch | undefined) {
+    const urls: string[] = [];
+    const fetch: typeof globalThis.fetch = (input, init) => {
+      urls.push(String(input));
+      return real ? real(input, init) : Promise.reject(new TypeError('fetch failed'));
+    };
+    return { urls, fetch, catalogue: () => urls.filter((u) => u.includes('/v1/problems')).length };
+  }
+
+  const idle = (sync: CatalogSync) => vi.waitFor(() => expect(sync.syncing).toBe(false));
+
+  it('syncs the catalogue once both stores have loaded, and registers the sync', async () => {
+    gym = await TestGym.start({ seedDir: 'server/test/fixtures/catalog' });
+    const platform = createMemoryPlatform({ assets: sampleAssets, fetch: globalThis.fetch });
+    const services = await startApp(platform, { appKey: defaultAppKey, serverUrl: gym.base });
+    started.push(services);
+    expect(services.registry.get(CatalogSync)).toBe(services.catalogSync);
+    expect(services.api?.baseUrl).toBe(gym.base);
+    await services.loaded;
+    await vi.waitFor(() => expect(services.catalogSync.syncedAt).toBeDefined());
+    expect(services.problemStore.problems.map((p) => p.id).sort()).toEqual([
+      't17-1',
+      't24-1',
+      't24-2',
+      't24-4',
+    ]);
+  });
+
+  it('syncs a stale catalogue on resume only once the stores have loaded', async () => {
+    const net = counting(undefined);
+    const platform = createMemoryPlatform({ assets: sampleAssets, fetch: net.fetch });
+    const held = gate<void>();
+    const readText = platform.assets.readText.bind(platform.assets);
+    platform.assets.readText = async (path) => {
+      await held.promise;
+      return readText(path);
+    };
+    const services = await startApp(platform, { appKey: defaultAppKey, serverUrl: 'http://127.0.0.1:9' });
+    started.push(services);
+    platform.lifecycle.resume();
+    await Promise.resolve();
+    expect(net.catalogue()).toBe(0);
+
+    held.open();
+    await services.loaded;
+    await idle(services.catalogSync);
+    expect(net.catalogue()).toBe(1);
+    expect(services.catalogSync.lastError).toBe('Sin conexión con el servidor');
+    // Never synced successfully: stale on every return to the app.
+    platform.lifecycle.resume();
+    await vi.waitFor(() => expect(net.catalogue()).toBe(2));
+    await idle(services.catalogSync);
+  });
+
+  it('makes no request in a build without a server', async () => {
+    const net = counting(undefined);
+    const platform = createMemoryPlatform({ assets: sampleAssets, fetch: net.fetch });
+    const services = await start(platform);
+    await services.loaded;
+    platform.lifecycle.resume();
+    await Promise.resolve();
+    expect(services.api).toBeUndefined();
+    expect(services.catalogSync.hasClient).toBe(false);
+    expect(net.urls).toEqual([]);
+    expect(services.problemStore.problems).toHaveLength(3);
+  });
+});
+
+describe('the user sync', () => {
+  let gym: LoopbackGym;
+  beforeAll(async () => {
+    gym = await LoopbackGym.start();
+  });
+  afterAll(async () => {
+    await gym.stop();
+  });
+
+  const pulls = (urls: string[]) => urls.filter((u) => u.includes('/v1/me/changes?')).length;
+
+  function net() {
+    const urls: string[] = [];
+    const fetch: typeof globalThis.fetch = (input, init) => {
+      urls.push(String(input));
+      return globalThis.fetch(input, init);
+    };
+    return { urls, fetch };
+  }
+
+  it('syncs once both stores have loaded, and schedules a sync on every later change only', async () => {
+    const n = net();
+    const platform = createMemoryPlatform({ assets: sampleAssets, fetch: n.fetch });
+    const services = await start(platform, gym.base);
+    expect(services.registry.get(UserSync)).toBe(services.userSync);
+    const scheduled = vi.spyOn(services.userSync, 'scheduleSync');
+    await services.loaded;
+    // The load's own notification came before the subscription.
+    expect(scheduled).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(services.userSync.syncedAt).toBeDefined());
+    expect(pulls(n.urls)).toBe(1);
+    await vi.waitFor(() => expect(services.catalogSync.syncing).toBe(false));
+    const before = scheduled.mock.calls.length;
+    await services.problemStore.toggleFavorite('c1');
+    await services.listStore.upsert(new ProblemList({ layoutId: 'mb2024', name: 'L', problemIds: [] }));
+    expect(scheduled).toHaveBeenCalledTimes(before + 2);
+  });
+
+  it('syncs on resume only once the stores have loaded', async () => {
+    const n = net();
+    const platform = createMemoryPlatform({ assets: sampleAssets, fetch: n.fetch });
+    const held = gate<void>();
+    const readText = platform.assets.readText.bind(platform.assets);
+    platform.assets.readText = async (path) => {
+      await held.promise;
+      return readText(path);
+    };
+    const services = await start(platform, gym.base);
+    platform.lifecycle.resume();
+    expect(services.userSync.syncing).toBe(false);
+    held.open();
+    await services.loaded;
+    await vi.waitFor(() => expect(services.userSync.syncing).toBe(false));
+    platform.lifecycle.resume();
+    expect(services.userSync.syncing).toBe(true);
+    await vi.waitFor(() => expect(pulls(n.urls)).toBe(2));
+  });
+
+  it('starts blocked from the stored state, and drops the wall once when the account becomes blocked', async () => {
+    const first = createMemoryPlatform({ assets: sampleAssets, fetch: globalThis.fetch });
+    const services = await start(first, gym.base);
+    await services.loaded;
+    await vi.waitFor(() => expect(services.userSync.syncedAt).toBeDefined());
+    const code = services.userSync.code!;
+    const disconnect = vi.spyOn(services.wall, 'disconnect');
+    const id = (await gym.app.gym.accounts.findByCode(code))!.id;
+    await gym.app.gym.accounts.setStatus(id, 'disabled');
+    await services.userSync.sync();
+    await services.userSync.sync();
+    expect(services.userSync.blocked).toBe(true);
+    expect(disconnect).toHaveBeenCalledTimes(1);
+
+    const again = createMemoryPlatform({
+      assets: sampleAssets,
+      fetch: () => Promise.reject(new TypeError('sin red')),
+      preferences: Object.fromEntries(first.preferences.values),
+      files: { '/support/user_sync.v1.json': first.files.text('/support/user_sync.v1.json')! },
+    });
+    const offline = await start(again, gym.base);
+    expect(offline.userSync.blocked).toBe(true);
+    expect(offline.userSync.blockedAccount).toBe(id);
+    await gym.app.gym.accounts.setStatus(id, 'active');
   });
 });

@@ -2,14 +2,17 @@
 // others, and the lifecycle hooks. The React root only renders what this returns, so the whole
 // sequence runs in unit tests without a browser.
 import { ServiceRegistry } from './app/registry';
+import { serverUrlOf } from './buildSettings';
 import { AlertSound } from './data/alertSound';
-import { loadAssetCatalog } from './data/assetCatalog';
+import { ApiClient } from './data/api';
+import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
 import { ProblemStore } from './data/problemStore';
 import { RestClock } from './data/restClock';
 import { ScreenAwake } from './data/screenAwake';
 import { AppSettings } from './data/settings';
+import { UserSync } from './data/userSync';
 import { errorText } from './lib/errors';
 import type { Problem } from './models/problem';
 import type { Platform, Unsubscribe } from './platform/types';
@@ -25,10 +28,18 @@ export interface AppConfig {
 
 export const defaultAppKey = '7c1f0a93b5d24e68a0f3c71d9e2b5a46';
 
-/** The build settings from the build's environment (`VITE_SERVER_URL`, `VITE_APP_KEY`). */
-export function configFromEnv(env: { VITE_SERVER_URL?: string; VITE_APP_KEY?: string }): AppConfig {
-  const serverUrl = env.VITE_SERVER_URL?.trim().replace(/\/+$/, '') || undefined;
-  return { serverUrl, appKey: env.VITE_APP_KEY?.trim() || defaultAppKey };
+/**
+ * The build settings from the build's environment (`VITE_SERVER_URL`, `VITE_APP_KEY`); a relative
+ * server URL is resolved against the page's address (the server that serves the app).
+ */
+export function configFromEnv(
+  env: { VITE_SERVER_URL?: string; VITE_APP_KEY?: string },
+  pageUrl?: string,
+): AppConfig {
+  return {
+    serverUrl: serverUrlOf(env.VITE_SERVER_URL, pageUrl),
+    appKey: env.VITE_APP_KEY?.trim() || defaultAppKey,
+  };
 }
 
 /** What start-up made, in the order it made it. */
@@ -38,8 +49,12 @@ export interface AppServices {
   settings: AppSettings;
   lastPlace: LastPlace;
   screenAwake: ScreenAwake;
+  /** Undefined in a build without a server. */
+  api: ApiClient | undefined;
+  catalogSync: CatalogSync;
   problemStore: ProblemStore;
   listStore: ListStore;
+  userSync: UserSync;
   wall: MoonboardBleController;
   /** Every service by its class, registered in the shell's order. */
   registry: ServiceRegistry;
@@ -69,16 +84,6 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   // 1. The services that only wrap a platform part: the last place and the wake lock.
   const lastPlace = new LastPlace({ preferences: platform.preferences, log });
   const screenAwake = new ScreenAwake({ wakeLock: platform.wakeLock });
-  // The bundled catalogue is read and parsed from here on, off the interface thread, while
-  // the first frame is built; the store's first load takes that result.
-  let prefetched: Promise<Problem[]> | undefined = loadAssetCatalog(platform);
-  // The store's load takes the result and logs a failure; until then it must not count as unhandled.
-  prefetched.catch(() => {});
-  const catalogLoader = () => {
-    const problems = prefetched ?? loadAssetCatalog(platform);
-    prefetched = undefined;
-    return problems;
-  };
 
   // 2. Portrait only. A browser tab may refuse the lock; the app works all the same.
   try {
@@ -95,12 +100,23 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     log('No se pudieron leer los ajustes: ' + errorText(error));
   }
 
-  // 4. The server client goes here, from `config`.
-  // 5. The catalogue sync goes before the store; the store's loader becomes its `loadCatalog`.
-  //    Until then the catalogue comes from the app's assets.
+  // 4. The server client, absent in a build without a server.
+  const api = ApiClient.fromConfig(config, platform, { appVersion });
+  // 5. The catalogue sync, whose loader feeds the store. The catalogue is read and parsed from
+  //    here on, off the interface thread, while start-up goes on; the store's first load takes
+  //    that result.
+  const catalogSync = new CatalogSync({ api, platform });
+  let prefetched: Promise<Problem[]> | undefined = catalogSync.loadCatalog();
+  // The store's load takes the result and logs a failure; until then it must not count as unhandled.
+  prefetched.catch(() => {});
+  const catalogLoader = () => {
+    const problems = prefetched ?? catalogSync.loadCatalog();
+    prefetched = undefined;
+    return problems;
+  };
   const problemStore = new ProblemStore({ platform, catalogLoader });
   const listStore = new ListStore({ platform });
-  //    The user sync is created here.
+  const userSync = new UserSync({ api, listStore, problemStore, platform });
 
   // 6. The installed version.
   currentVersion = undefined;
@@ -112,21 +128,39 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   }
 
   // 7. The Moon reader's availability is asked here (not waited for).
-  // 8. The user sync's stored state is restored here (waited for).
+  // 8. The account and sync state, so the app starts blocked or pending without a network.
+  await userSync.restore();
 
   // 9. The stores load in the background; the first frame does not wait for them.
+  let storesLoaded = false;
   const loaded = Promise.allSettled([problemStore.load(), listStore.load()]).then(([problems, lists]) => {
     if (problems.status === 'rejected')
       log('No se pudieron cargar los problemas: ' + errorText(problems.reason));
     if (lists.status === 'rejected') log('No se pudieron cargar las listas: ' + errorText(lists.reason));
-    // The post-load step goes here: catalogue sync, user sync, and a user sync scheduled on
-    // every later change of the stores.
+    storesLoaded = true;
+    // Post-load step. Subscribed only now, so that the loads themselves never schedule a sync.
+    void catalogSync.sync(problemStore);
+    void userSync.sync();
+    const schedule = () => userSync.scheduleSync();
+    problemStore.addListener(schedule);
+    listStore.addListener(schedule);
+    hooks.push(() => {
+      problemStore.removeListener(schedule);
+      listStore.removeListener(schedule);
+    });
   });
 
   // 10. The update check goes here.
 
-  // 11. First lifecycle observer. Its resume step (update check, stale catalogue, user sync)
-  //     arrives with those services; on pause the place the user is in is saved.
+  // 11. First lifecycle observer. On resume, once the stores have loaded, a stale catalogue and
+  //     the user's data are synced (the update check joins them); on pause the place is saved.
+  hooks.push(
+    platform.lifecycle.onResume(() => {
+      if (!storesLoaded) return;
+      void catalogSync.syncIfStale(problemStore);
+      void userSync.sync();
+    }),
+  );
   hooks.push(platform.lifecycle.onPause(() => void lastPlace.touch()));
 
   // 12. The wall controller, remembering each box it finds for its layout.
@@ -135,13 +169,28 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     onDevice: (layoutId, deviceId) => void settings.updateBox(layoutId, deviceId),
   });
 
-  // 13.–17. The beacon and the live session, its wake-up on resume, the store's tag hook, the
-  //     blocked-or-pending watcher and the rejoin of a remembered session go here.
+  // 13.–15. The beacon and the live session, its wake-up on resume and the store's tag hook go here.
 
-  // 18. The services by their class, in the shell's order: settings, problem store, [catalogue
-  //     sync, user sync, list store], wall controller, [live session, update], last place,
-  //     screen awake, [rest clock].
+  // 16. Entering the blocked or pending state drops the wall link once (and leaves the live
+  //     session, once there is one); leaving it does nothing more.
+  let barred = userSync.blocked || userSync.pending;
+  const watch = () => {
+    const now = userSync.blocked || userSync.pending;
+    if (now === barred) return;
+    barred = now;
+    if (now) void wall.disconnect();
+  };
+  userSync.addListener(watch);
+  hooks.push(() => userSync.removeListener(watch));
+
+  // 17. The rejoin of a remembered live session goes here.
+
+  // 18. The services by their class, in the shell's order: settings, problem store, catalogue
+  //     sync, user sync, list store, wall controller, [live session, update], last place,
+  //     screen awake, rest clock.
   const registry = new ServiceRegistry().register(AppSettings, settings).register(ProblemStore, problemStore);
+  registry.register(CatalogSync, catalogSync);
+  registry.register(UserSync, userSync);
   registry.register(ListStore, listStore);
   registry.register(WallController, wall);
   registry.register(LastPlace, lastPlace);
@@ -158,8 +207,11 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     settings,
     lastPlace,
     screenAwake,
+    api,
+    catalogSync,
     problemStore,
     listStore,
+    userSync,
     wall,
     registry,
     appVersion: currentVersion,
@@ -168,8 +220,10 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
       for (const unsubscribe of hooks.splice(0)) unsubscribe();
       registry.dispose();
       wall.dispose();
+      userSync.dispose();
       listStore.dispose();
       problemStore.dispose();
+      catalogSync.dispose();
       settings.dispose();
       screenAwake.dispose();
       lastPlace.dispose();

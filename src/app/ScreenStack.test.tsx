@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { Navigator, useIsTopScreen } from './navigator';
+import { Navigator, pushGuardMs, useIsTopScreen } from './navigator';
 import { ScreenStack } from './ScreenStack';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -47,6 +47,7 @@ function layers(container: HTMLElement) {
 afterEach(() => {
   unmount?.();
   mounts.length = 0;
+  vi.useRealTimers();
 });
 
 describe('ScreenStack', () => {
@@ -83,5 +84,68 @@ describe('ScreenStack', () => {
     const container = render(navigator);
     act(() => void navigator.push(<Screen name="list" />));
     expect(document.activeElement).toBe(container.querySelector('[data-screen]:last-child'));
+  });
+});
+
+describe('the guard against a hurried double tap', () => {
+  const shield = () => document.querySelector('[data-testid="input-shield"]');
+  const later = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+  function guardedStack() {
+    vi.useFakeTimers();
+    const navigator = new Navigator(<Screen name="home" />, { now: () => Date.now() });
+    render(navigator);
+    return navigator;
+  }
+
+  it('lays a shield over everything from a push until the new screen has been drawn a while', () => {
+    const navigator = guardedStack();
+    expect(shield()).toBeNull();
+    act(() => void navigator.push(<Screen name="list" />));
+    // Over the whole page, not inside a screen, so an open sheet is covered too.
+    expect(shield()?.parentElement).toBe(document.body);
+    later(pushGuardMs - 1);
+    expect(shield()).not.toBeNull();
+    later(1);
+    expect(shield()).toBeNull();
+    expect(navigator.guarded.value).toBe(false);
+  });
+
+  it('holds the shield through the waiting before a push, then for the push its own while', () => {
+    const navigator = guardedStack();
+    let release = () => {};
+    act(() => void (release = navigator.hold()));
+    later(5000);
+    expect(shield()).not.toBeNull();
+    act(() => void navigator.push(<Screen name="list" />));
+    act(() => release());
+    later(pushGuardMs - 1);
+    expect(shield()).not.toBeNull();
+    later(1);
+    expect(shield()).toBeNull();
+  });
+
+  it('times the guard from when the screen is drawn, not from the push', () => {
+    vi.useFakeTimers();
+    const navigator = new Navigator('home', { now: () => Date.now() });
+    void navigator.push('slow list');
+    vi.advanceTimersByTime(1000);
+    expect(navigator.guarded.value).toBe(true);
+    navigator.screenDrawn(navigator.routes[1].key);
+    vi.advanceTimersByTime(pushGuardMs - 1);
+    expect(navigator.guarded.value).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(navigator.guarded.value).toBe(false);
+  });
+
+  it('lets taps in again when a pushed screen is never drawn, or popped before it is', () => {
+    vi.useFakeTimers();
+    const navigator = new Navigator('home', { now: () => Date.now() });
+    void navigator.push('never drawn');
+    vi.advanceTimersByTime(3000);
+    expect(navigator.guarded.value).toBe(false);
+    void navigator.push('popped');
+    navigator.pop();
+    expect(navigator.guarded.value).toBe(false);
   });
 });

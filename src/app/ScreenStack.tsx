@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
 
+import type { ValueNotifier } from '../lib/notifier';
 import { type Navigator, RouteProvider } from './navigator';
 import { useListenable } from './registry';
 
@@ -14,11 +16,43 @@ export function ScreenStack({ navigator, animate }: { navigator: Navigator; anim
   return (
     <>
       {routes.map((route, i) => (
-        <Layer key={route.key} routeKey={route.key} top={i === routes.length - 1} animate={animate && i > 0}>
+        <Layer
+          key={route.key}
+          routeKey={route.key}
+          top={i === routes.length - 1}
+          animate={animate && i > 0}
+          onDrawn={navigator.screenDrawn}
+        >
           {route.element}
         </Layer>
       ))}
+      <InputShield guarded={navigator.guarded} />
     </>
+  );
+}
+
+/**
+ * While a screen is on its way in, a transparent layer over everything (open sheets and menus
+ * too) takes every tap, so a hurried second tap neither opens the screen again nor lands on it.
+ */
+function InputShield({ guarded }: { guarded: ValueNotifier<boolean> }) {
+  useListenable(guarded);
+  if (!guarded.value) return null;
+  const swallow = (e: React.SyntheticEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  return createPortal(
+    <div
+      aria-hidden
+      data-testid="input-shield"
+      onPointerDown={swallow}
+      onMouseDown={swallow}
+      onClick={swallow}
+      onContextMenu={swallow}
+      style={{ position: 'fixed', inset: 0, zIndex: 2000, touchAction: 'none' }}
+    />,
+    document.body,
   );
 }
 
@@ -26,14 +60,17 @@ function Layer({
   routeKey,
   top,
   animate,
+  onDrawn,
   children,
 }: {
   routeKey: number;
   top: boolean;
   animate: boolean;
+  onDrawn: (key: number) => void;
   children: React.ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => onDrawn(routeKey), [onDrawn, routeKey]);
   useEffect(() => {
     // A screen that comes to the top takes the focus, so a screen reader starts there.
     const layer = ref.current;

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
 
-import { ChangeNotifier } from '../lib/notifier';
+import { ChangeNotifier, ValueNotifier } from '../lib/notifier';
 
 interface Route {
   key: number;
@@ -8,14 +8,87 @@ interface Route {
   done: (result: unknown) => void;
 }
 
+/**
+ * How long taps stay shut out once a pushed screen is drawn: its slide-in, and the second tap of
+ * a hurried double tap, which would otherwise open the screen again or act on the new one.
+ */
+export const pushGuardMs = 350;
+/** A pushed screen that is never reported drawn (no screen stack shows it) stops guarding after this. */
+const drawnAtMostMs = 3000;
+
+export interface NavigatorOptions {
+  /** The clock the guard is timed by (milliseconds). */
+  now?: () => number;
+  guardMs?: number;
+}
+
 /** The root screen stack. `push` resolves with the value the pushed screen pops with. */
 export class Navigator extends ChangeNotifier {
   #routes: Route[] = [];
   #next = 1;
+  #now: () => number;
+  #guardMs: number;
+  #holds = 0;
+  /** Pushed screens not yet drawn, each with the time it stops guarding anyway. */
+  #entering = new Map<number, number>();
+  #guardUntil = -Infinity;
+  #guardTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * True while taps must reach nothing: a screen is on its way in, or work that ends in a push
+   * is under way (`hold`). The screen stack lays a shield over everything meanwhile.
+   */
+  readonly guarded = new ValueNotifier(false);
 
-  constructor(root: ReactNode) {
+  constructor(
+    root: ReactNode,
+    { now = () => performance.now(), guardMs = pushGuardMs }: NavigatorOptions = {},
+  ) {
     super();
+    this.#now = now;
+    this.#guardMs = guardMs;
     this.#routes.push({ key: 0, element: root, done: () => {} });
+  }
+
+  /**
+   * Shuts taps out until the returned release is called, for a control whose push comes only
+   * after some waiting; the push then keeps them out for its own while. Releasing twice is harmless.
+   */
+  hold(): () => void {
+    this.#holds++;
+    this.#updateGuard();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.#holds--;
+      this.#updateGuard();
+    };
+  }
+
+  /**
+   * Told by the screen stack once the screen of `key` is drawn. A big screen can take a while to
+   * draw, so the guard runs from here rather than from the push.
+   */
+  readonly screenDrawn = (key: number): void => {
+    if (!this.#entering.delete(key)) return;
+    this.#guardUntil = Math.max(this.#guardUntil, this.#now() + this.#guardMs);
+    this.#updateGuard();
+  };
+
+  #guardPush(key: number): void {
+    this.#entering.set(key, this.#now() + drawnAtMostMs);
+    this.#updateGuard();
+  }
+
+  #updateGuard(): void {
+    clearTimeout(this.#guardTimer);
+    this.#guardTimer = undefined;
+    const now = this.#now();
+    for (const [key, latest] of this.#entering) if (latest <= now) this.#entering.delete(key);
+    // Woken at the first moment something may change: the guard running out, a screen overdue.
+    const ahead = [this.#guardUntil, ...this.#entering.values()].filter((t) => t > now);
+    if (ahead.length > 0) this.#guardTimer = setTimeout(() => this.#updateGuard(), Math.min(...ahead) - now);
+    this.guarded.value = this.#holds > 0 || ahead.length > 0;
   }
 
   get routes(): readonly Route[] {
@@ -32,7 +105,9 @@ export class Navigator extends ChangeNotifier {
 
   push<T = void>(element: ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.#routes = [...this.#routes, { key: this.#next++, element, done: resolve as (r: unknown) => void }];
+      const key = this.#next++;
+      this.#routes = [...this.#routes, { key, element, done: resolve as (r: unknown) => void }];
+      this.#guardPush(key);
       this.notifyListeners();
     });
   }
@@ -44,7 +119,9 @@ export class Navigator extends ChangeNotifier {
       void this.push(element);
       return;
     }
-    this.#routes = [...this.#routes.slice(0, -1), { key: this.#next++, element, done: top.done }];
+    const key = this.#next++;
+    this.#routes = [...this.#routes.slice(0, -1), { key, element, done: top.done }];
+    this.#guardPush(key);
     top.done(undefined);
     this.notifyListeners();
   }
@@ -53,6 +130,7 @@ export class Navigator extends ChangeNotifier {
     if (!this.canPop) return false;
     const top = this.#routes.at(-1)!;
     this.#routes = this.#routes.slice(0, -1);
+    if (this.#entering.delete(top.key)) this.#updateGuard();
     this.notifyListeners();
     top.done(result);
     return true;
@@ -61,6 +139,12 @@ export class Navigator extends ChangeNotifier {
   /** Pops until the root is on top. */
   popToRoot(): void {
     while (this.canPop) this.pop();
+  }
+
+  override dispose(): void {
+    clearTimeout(this.#guardTimer);
+    this.guarded.dispose();
+    super.dispose();
   }
 }
 

@@ -9,14 +9,16 @@ export function catalogAsset(layoutId: string): string {
 }
 
 /**
- * The bundled problems of every layout, in layout order. A layout without a readable file is
- * skipped; a file that is there but malformed fails the whole load.
+ * The bundled problems of every layout (or of the layouts given), in layout order. A layout
+ * without a readable file is skipped; a file that is there but malformed fails the whole load.
  */
 export async function loadAssetCatalog(
   platform: Pick<Platform, 'assets' | 'background'>,
+  layoutIds?: readonly string[],
 ): Promise<Problem[]> {
   const problems: Problem[] = [];
   for (const layout of BoardLayout.layouts) {
+    if (layoutIds !== undefined && !layoutIds.includes(layout.id)) continue;
     let text: string;
     try {
       text = await platform.assets.readText(catalogAsset(layout.id));

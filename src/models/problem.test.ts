@@ -264,6 +264,16 @@ describe('Problem values', () => {
     expect(aProblem({ log }).logSummary(now)).toBe(summary);
   });
 
+  it('groups the thousands of its counts', () => {
+    const log = Array.from(
+      { length: 2235 },
+      (_, i) => new LogEntry({ at: at(2025, 3, 20, 10), sent: i >= 1234 }),
+    );
+    expect(aProblem({ log }).logSummary(at(2025, 3, 21, 9))).toBe(
+      'Hecho 1.001 veces · 1.234 intentos · ayer',
+    );
+  });
+
   it.each([
     ['valid', {}, undefined],
     ['2 starts, 1 top', { holds: holds(['A1', 'start'], ['B1', 'start'], ['K18', 'top']) }, undefined],
@@ -293,6 +303,18 @@ describe('Problem values', () => {
       '3 tops',
       { holds: holds(['A1', 'start'], ['I18', 'top'], ['J18', 'top'], ['K18', 'top']) },
       'Marca 1 o 2 presas de top.',
+    ],
+    ['a name of 100 characters', { name: 'ñ'.repeat(100) }, undefined],
+    [
+      'a name of 101 characters',
+      { name: 'n'.repeat(101) },
+      'El nombre es demasiado largo: como mucho 100 caracteres.',
+    ],
+    ['notes of 2,000 characters', { notes: '𝄞'.repeat(2000) }, undefined],
+    [
+      'notes of 2,001 characters',
+      { notes: 'x'.repeat(2001) },
+      'Las notas son demasiado largas: como mucho 2000 caracteres.',
     ],
   ])('validate: %s', (_, change, message) => {
     expect(aProblem(change).validate()).toBe(message);

@@ -61,8 +61,20 @@ describe('ProblemSort', () => {
     expect(names(store)).toEqual(['beta', 'Alfa', 'zeta', 'árbol', 'Delta']);
   });
 
-  it('keeps the store order for repeats', () => {
-    expect(ProblemSort.apply('repeats', store)).toBe(store);
+  it('puts the most repeated first, no count as 0, ties in store order', () => {
+    const listed = [
+      aProblem({ name: 'nueva', repeats: undefined }),
+      aProblem({ name: 'pocas', repeats: 3 }),
+      aProblem({ name: 'cero', repeats: 0 }),
+      aProblem({ name: 'muchas', repeats: 1579 }),
+      aProblem({ name: 'otras pocas', repeats: 3 }),
+      aProblem({ name: 'otra nueva' }),
+    ];
+    const sorted = ProblemSort.apply('repeats', listed);
+    expect(names(sorted)).toEqual(['muchas', 'pocas', 'otras pocas', 'nueva', 'cero', 'otra nueva']);
+    // A new array: the store's own list stays as it was.
+    expect(sorted).not.toBe(listed);
+    expect(names(listed)[0]).toBe('nueva');
   });
 
   it.each([

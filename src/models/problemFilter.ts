@@ -32,8 +32,9 @@ function lastTime(p: Problem): number {
   return log.length > 0 ? log[log.length - 1].at.getTime() : NaN;
 }
 
-const COMPARE: Record<ProblemSort, Compare | undefined> = {
-  repeats: undefined,
+const COMPARE: Record<ProblemSort, Compare> = {
+  // Most repeated first; no count is 0.
+  repeats: (a, b) => (b.repeats ?? 0) - (a.repeats ?? 0),
   gradeUp: (a, b) => a.grade - b.grade,
   gradeDown: (a, b) => b.grade - a.grade,
   rating: (a, b) => (b.rating ?? 0) - (a.rating ?? 0),
@@ -70,18 +71,14 @@ export const ProblemSort = {
   longLabel(s: ProblemSort): string {
     return LONG_LABELS[s];
   },
-  /** The comparison of a sort; undefined for `repeats`, which keeps the store's order. */
-  compare(s: ProblemSort): Compare | undefined {
+  /** The comparison of a sort. */
+  compare(s: ProblemSort): Compare {
     return COMPARE[s];
   },
-  /**
-   * The problems in this order. `repeats` returns the input itself (the store's order); the other
-   * sorts return a new array, problems that compare equal keeping their input order.
-   */
+  /** The problems in this order, in a new array; problems that compare equal keep their input order. */
   apply(s: ProblemSort, problems: readonly Problem[]): readonly Problem[] {
-    const cmp = COMPARE[s];
     // Array.prototype.sort is stable, which is the tie rule.
-    return cmp === undefined ? problems : [...problems].sort(cmp);
+    return [...problems].sort(COMPARE[s]);
   },
 } as const;
 
@@ -752,8 +749,7 @@ export class ProblemFilter {
         }
       }
     }
-    // `rows` is this call's own array, so handing it back unsorted for `repeats` shares nothing.
-    if (!o.presorted) rows = ProblemSort.apply(this.sort, rows) as Problem[];
+    if (!o.presorted) rows.sort(COMPARE[this.sort]);
     return { rows, lo, hi, bounded, candidates };
   }
 

@@ -157,6 +157,12 @@ describe('TrainingSession', () => {
     ['all sent', repeat(4, 'sent'), 4, '4 hechos de 4'],
     ['nothing done', [], 4, '0 hechos de 4 · 4 sin hacer'],
     ['skipped within an unfinished run', [...repeat(1, 'skipped')], 3, '0 hechos de 3 · 3 sin hacer'],
+    [
+      'thousands grouped',
+      [...repeat(1500, 'sent'), ...repeat(1200, 'failed')],
+      4000,
+      '1.500 hechos de 4.000 · 1.200 sin salir · 1.300 sin hacer',
+    ],
   ])('summary of a run %s', (_, results, total, summary) => {
     expect(aSession(results, total).summary).toBe(summary);
   });

@@ -3,10 +3,11 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { asObject, intOr, reqDate, reqInt, reqString, reqStrings, wrongType } from './json';
+import { groupThousands } from './problem';
 import { toLocalIso, validDate } from './time';
 
 function countLabel(n: number, one: string, many: string): string {
-  return n === 1 ? `1 ${one}` : `${n} ${many}`;
+  return n === 1 ? `1 ${one}` : `${groupThousands(n)} ${many}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -267,11 +268,13 @@ export class TrainingSession {
     const sent = this.sent;
     const failed = this.failed;
     const skipped = this.skipped;
-    const parts = [`${sent} ${sent === 1 ? 'hecho' : 'hechos'} de ${this.total}`];
-    if (failed > 0) parts.push(`${failed} sin salir`);
+    const parts = [
+      `${groupThousands(sent)} ${sent === 1 ? 'hecho' : 'hechos'} de ${groupThousands(this.total)}`,
+    ];
+    if (failed > 0) parts.push(`${groupThousands(failed)} sin salir`);
     if (skipped > 0) {
       const what = this.finished ? (skipped === 1 ? 'saltado' : 'saltados') : 'sin hacer';
-      parts.push(`${skipped} ${what}`);
+      parts.push(`${groupThousands(skipped)} ${what}`);
     }
     return parts.join(' · ');
   }

@@ -14,6 +14,7 @@ import {
   spanLabel,
   timeLabel,
 } from '../models/logbook';
+import { groupThousands } from '../models/problem';
 import { WallPill } from '../widgets/badges';
 import { capitalized, sessionHeading, wallLine } from '../widgets/logbookText';
 import { GoneText, ScreenBar } from '../widgets/ScreenBar';
@@ -33,9 +34,9 @@ export interface DayScreenProps {
 export function dayTiles(day: ClimbDay): StatTile[] {
   return [
     { label: 'Escalando', value: spanLabel(day.duration) },
-    { label: 'Problemas', value: String(day.tried) },
-    { label: 'Intentos', value: String(day.attempts) },
-    { label: 'Hechos', value: String(day.sends) },
+    { label: 'Problemas', value: groupThousands(day.tried) },
+    { label: 'Intentos', value: groupThousands(day.attempts) },
+    { label: 'Hechos', value: groupThousands(day.sends) },
     { label: 'Éxito', value: percentLabel(day.successRate) },
     { label: 'Flash', value: percentLabel(day.flashRate) },
   ];

@@ -10,6 +10,7 @@ import { useService } from '../app/registry';
 import { ProblemStore } from '../data/problemStore';
 import { BoardLayout } from '../models/board';
 import { ClimbDay, GlobalLogbook, gradeLabel, percentLabel } from '../models/logbook';
+import { groupThousands } from '../models/problem';
 import { wallColor, WallPill } from '../widgets/badges';
 import {
   dayRowTitle,
@@ -17,11 +18,12 @@ import {
   hardestTileLabel,
   type LogbookItem,
   visibleWalls,
-  wallLine,
+  wallLineParts,
   wallsSubtitle,
   withMonthHeaders,
 } from '../widgets/logbookText';
 import { MonthHeader } from '../widgets/MonthHeader';
+import { PartsLine } from '../widgets/PartsLine';
 import { ScreenBar } from '../widgets/ScreenBar';
 import { SharedMark } from '../widgets/SharedMark';
 import { StackedPyramid } from '../widgets/StackedPyramid';
@@ -53,9 +55,9 @@ export function LogbookButton({ onEnterWall }: GlobalLogbookScreenProps) {
 /** The six tiles over all days of the logbook. */
 export function logbookTiles(book: GlobalLogbook): StatTile[] {
   return [
-    { label: 'Días', value: String(book.days.length) },
-    { label: 'Problemas', value: String(book.tried) },
-    { label: 'Hechos', value: String(book.sends) },
+    { label: 'Días', value: groupThousands(book.days.length) },
+    { label: 'Problemas', value: groupThousands(book.tried) },
+    { label: 'Hechos', value: groupThousands(book.sends) },
     { label: 'Éxito', value: percentLabel(book.successRate) },
     { label: 'Flash', value: percentLabel(book.flashRate) },
     { label: hardestTileLabel(book.hardestWall), value: gradeLabel(book.hardestSend) },
@@ -250,21 +252,14 @@ const DayRow = memo(function DayRow({
           const sessions = day.sessions.filter((s) => s.layoutId === id);
           const part = new ClimbDay({ date: day.date, sessions });
           return (
-            <Stack key={id} direction="row" alignItems="center" spacing={1} sx={{ mt: 0.5 }}>
+            <Stack key={id} direction="row" alignItems="flex-start" spacing={1} sx={{ mt: 0.5 }}>
               <WallPill layoutId={id} />
-              <Typography
+              {/* Wraps between its parts rather than losing the time at the end. */}
+              <PartsLine
                 data-wall-line={id}
-                sx={{
-                  fontSize: 13,
-                  color: 'text.secondary',
-                  minWidth: 0,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                {wallLine(part, part.duration)}
-              </Typography>
+                parts={wallLineParts(part, part.duration)}
+                sx={{ fontSize: 13, lineHeight: '18px', color: 'text.secondary' }}
+              />
               {sessions.some((s) => s.shared) && <SharedMark />}
             </Stack>
           );

@@ -12,7 +12,8 @@ describe('countLine', () => {
     [1, 0, '1 problema · 0 hechos'],
     [1, 1, '1 problema · 1 hecho'],
     [12, 1, '12 problemas · 1 hecho'],
-    [5000, 37, '5000 problemas · 37 hechos'],
+    [5000, 37, '5.000 problemas · 37 hechos'],
+    [6000, 1234, '6.000 problemas · 1.234 hechos'],
   ])('%d problems, %d done: %s', (count, done, text) => {
     expect(countLine(count, done)).toBe(text);
   });

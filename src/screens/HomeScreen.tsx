@@ -12,7 +12,7 @@ import { LastPlace, type Place } from '../data/lastPlace';
 import { ProblemStore } from '../data/problemStore';
 import { AppSettings } from '../data/settings';
 import { BoardLayout } from '../models/board';
-import type { Problem } from '../models/problem';
+import { groupThousands, type Problem, problemsLabel } from '../models/problem';
 import { connectWallBox, WallController } from '../wall/wallController';
 import { LogbookButton } from './GlobalLogbookScreen';
 import { ProblemListScreen } from './ProblemListScreen';
@@ -60,8 +60,8 @@ export function wallCounts(problems: readonly Problem[]): Map<string, { count: n
 /** The line under a wall's name. */
 export function countLine(count: number, done: number): string {
   if (count === 0) return 'Sin problemas todavía';
-  const problems = count === 1 ? '1 problema' : `${count} problemas`;
-  const doneText = done === 1 ? '1 hecho' : `${done} hechos`;
+  const problems = problemsLabel(count);
+  const doneText = done === 1 ? '1 hecho' : `${groupThousands(done)} hechos`;
   return `${problems} · ${doneText}`;
 }
 
@@ -189,8 +189,11 @@ export function HomeScreen() {
     // A second tap while the first is still saving would open the list twice.
     if (entering.current) return;
     entering.current = true;
+    // Taps stay shut out from this one until the list has come in over the card.
+    const release = navigator.hold();
     void enterWall({ settings, wall, navigator, isMounted }, layoutId, listId, problemId).finally(() => {
       entering.current = false;
+      release();
     });
   };
 

@@ -36,10 +36,11 @@ import { useService, useServiceOnce } from '../app/registry';
 import { LastPlace } from '../data/lastPlace';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
-import type { Problem } from '../models/problem';
+import { groupThousands, type Problem } from '../models/problem';
 import { BenchmarkBadge, GradeDisc } from '../widgets/badges';
 import { deleteListText, moveTarget, rowKeys, startLabel } from '../widgets/listText';
 import { BackButton } from '../widgets/ScreenBar';
+import { authorLabel } from '../widgets/storedText';
 import { HistoryRow } from '../widgets/TrainingHistory';
 import { ListEditorScreen } from './ListEditorScreen';
 import { ProblemDetailScreen } from './ProblemDetailScreen';
@@ -396,7 +397,7 @@ const SortableRow = memo(function SortableRow({
   const theme = useTheme();
   const { setNodeRef, listeners, transform, transition } = useSortable({ id: rowKey });
   const summary = problem.logSummary();
-  const subtitle = summary !== '' ? summary : problem.author;
+  const subtitle = summary !== '' ? summary : authorLabel(problem.author);
   const keyDown = (e: KeyboardEvent) => {
     // The keyboard's way to reorder, as a long press is not available there.
     if (!e.altKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;
@@ -464,7 +465,7 @@ const SortableRow = memo(function SortableRow({
           </Typography>
         </Box>
         <Box component="span" sx={visuallyHidden}>
-          {`, ${index + 1} de ${count}`}
+          {`, ${groupThousands(index + 1)} de ${groupThousands(count)}`}
         </Box>
       </ButtonBase>
       <Tooltip title="Quitar de la lista">

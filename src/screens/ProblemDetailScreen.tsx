@@ -46,6 +46,7 @@ import { useMessenger } from '../app/messenger';
 import { useMounted, useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/platform';
 import { useListenable, useService } from '../app/registry';
+import { CatalogSync } from '../data/catalogSync';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
 import { errorText } from '../lib/errors';
@@ -55,6 +56,7 @@ import { WallController } from '../wall/wallController';
 import { AddToListButton, useAddToListSheet } from '../widgets/AddToListSheet';
 import { BenchmarkBadge, favoriteColor, SmallTag } from '../widgets/badges';
 import { BoardView } from '../widgets/BoardView';
+import { FitParts } from '../widgets/FitParts';
 import { FitText } from '../widgets/FitText';
 import { HoldToConfirmRow } from '../widgets/HoldToConfirmRow';
 import { OverflowMenu } from '../widgets/OverflowMenu';
@@ -69,7 +71,7 @@ import {
   type GymStatsLike,
   historyHeading,
   infoLine,
-  logCountsText,
+  logCountsParts,
   positionText,
   quality,
   starTap,
@@ -78,6 +80,7 @@ import {
 import { RestTimerButton } from '../widgets/RestTimerButton';
 import { BackButton } from '../widgets/ScreenBar';
 import { SheetHandle } from '../widgets/ScreenSheet';
+import { setterText } from '../widgets/storedText';
 import { bulb, lightsOnSwipe, onWall as isOnWall, relightsOnReturn } from '../widgets/wallBulb';
 import { useWallWatch, WallNoticeLine } from '../widgets/WallNotice';
 import { ProblemEditorScreen } from './ProblemEditorScreen';
@@ -110,6 +113,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
   const lists = useService(ListStore);
   const { sheet: addToListSheet, showAddToListSheet } = useAddToListSheet();
   const wall = useService(WallController);
+  const catalogSync = useService(CatalogSync);
   useListenable(wall.shown);
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -270,6 +274,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
             stars={store.myStars(ids[i])}
             feel={store.myFeel(ids[i])}
             actions={actions}
+            stats={catalogSync.safeGymOf(ids[i])}
           />
         )}
       />
@@ -286,6 +291,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
         stars={sheet ? store.myStars(sheet.id) : undefined}
         feel={sheet ? store.myFeel(sheet.id) : undefined}
         actions={actions}
+        stats={sheet ? catalogSync.safeGymOf(sheet.id) : undefined}
       />
       {!fromList && addToListSheet}
     </>
@@ -421,6 +427,7 @@ function PageOf(props: {
   stars: number | undefined;
   feel: number | undefined;
   actions: PageActions;
+  stats?: GymStatsLike;
 }) {
   if (!props.problem) {
     return (
@@ -487,33 +494,28 @@ const ProblemPage = memo(function ProblemPage({
             sx={{
               display: 'flex',
               alignItems: 'center',
+              // It takes what the line leaves, so the counts know their room as the rest clock grows.
+              flex: '1 1 auto',
+              justifyContent: 'flex-end',
               gap: 0.75,
               minWidth: 0,
               minHeight: 44,
               px: 1,
               borderRadius: 2,
+              fontWeight: 700,
+              color: done ? sent : 'text.primary',
             }}
           >
             {done ? (
-              <CheckCircleIcon aria-hidden sx={{ fontSize: 20, color: sent }} />
+              <CheckCircleIcon aria-hidden sx={{ fontSize: 20, color: sent, flex: 'none' }} />
             ) : (
-              <RadioButtonUncheckedIcon aria-hidden sx={{ fontSize: 20, color: 'text.disabled' }} />
+              <RadioButtonUncheckedIcon
+                aria-hidden
+                sx={{ fontSize: 20, color: 'text.disabled', flex: 'none' }}
+              />
             )}
-            <Box
-              component="span"
-              sx={{
-                fontWeight: 700,
-                fontSize: 15,
-                color: done ? sent : 'text.primary',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                minWidth: 0,
-              }}
-            >
-              {logCountsText(problem)}
-            </Box>
-            <ChevronRightIcon aria-hidden sx={{ fontSize: 20, color: 'text.secondary' }} />
+            <FitParts parts={logCountsParts(problem)} maxSize={15} minSize={11} align="right" />
+            <ChevronRightIcon aria-hidden sx={{ fontSize: 20, color: 'text.secondary', flex: 'none' }} />
           </ButtonBase>
         ) : (
           (rating !== undefined || repeats !== undefined) && (
@@ -843,7 +845,7 @@ function DetailsSheet({
           <Typography variant="h5" component="h2" sx={{ pb: 1 }}>
             {problem.name}
           </Typography>
-          <DetailRow icon={<PersonOutlineIcon fontSize="small" />}>{`Setter: ${problem.author}`}</DetailRow>
+          <DetailRow icon={<PersonOutlineIcon fontSize="small" />}>{setterText(problem.author)}</DetailRow>
           {catalog && <DetailRow icon={<StarBorderIcon fontSize="small" />}>{catalog}</DetailRow>}
           {info && <DetailRow icon={<InfoOutlinedIcon fontSize="small" />}>{info}</DetailRow>}
           {gym && <DetailRow icon={<GroupsIcon fontSize="small" />}>{gym}</DetailRow>}

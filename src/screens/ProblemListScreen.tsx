@@ -27,6 +27,7 @@ import {
 
 import { useMounted, useNavigator } from '../app/navigator';
 import { useService, useServiceOnce } from '../app/registry';
+import { CatalogSync } from '../data/catalogSync';
 import { LastPlace } from '../data/lastPlace';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
@@ -442,6 +443,7 @@ function Rows({
   resetKey: number;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const catalogSync = useService(CatalogSync);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -498,6 +500,7 @@ function Rows({
                   favorite={favorites.has(p.id)}
                   listed={listed.has(p.id)}
                   query={query}
+                  stats={catalogSync.safeGymOf(p.id)}
                   onOpen={onOpen}
                   trailing={inList && <InListMark inList={inList.includes(p.id)} />}
                 />

@@ -24,6 +24,7 @@ import { useRegistry, useService } from '../app/registry';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
 import { type ClimbSession, dayLabel, Logbook, percentLabel, spanLabel } from '../models/logbook';
+import { groupThousands } from '../models/problem';
 import {
   capitalized,
   deleteSessionTexts,
@@ -49,9 +50,9 @@ export interface SessionScreenProps {
 export function sessionTiles(session: ClimbSession): StatTile[] {
   return [
     { label: 'Duración', value: spanLabel(session.duration) },
-    { label: 'Problemas', value: String(session.problems.length) },
-    { label: 'Intentos', value: String(session.attempts) },
-    { label: 'Hechos', value: String(session.sends) },
+    { label: 'Problemas', value: groupThousands(session.problems.length) },
+    { label: 'Intentos', value: groupThousands(session.attempts) },
+    { label: 'Hechos', value: groupThousands(session.sends) },
     { label: 'Éxito', value: percentLabel(session.successRate) },
     { label: 'Flash', value: percentLabel(session.flashRate) },
   ];

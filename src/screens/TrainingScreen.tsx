@@ -18,7 +18,7 @@ import { ProblemStore } from '../data/problemStore';
 import { ScreenAwake } from '../data/screenAwake';
 import { errorText } from '../lib/errors';
 import { Grades } from '../models/board';
-import type { Problem } from '../models/problem';
+import { groupThousands, type Problem } from '../models/problem';
 import { clockLabel, durationLabel, type TrainingPlan } from '../models/problemList';
 import { WallController } from '../wall/wallController';
 import { BenchmarkBadge } from '../widgets/badges';
@@ -105,7 +105,7 @@ export function TrainingScreen({ listId, listName, problemIds, plan }: TrainingS
     step &&
     [
       plan.rounds > 1 ? `Vuelta ${step.round} de ${plan.rounds}` : undefined,
-      `Problema ${step.position} de ${problemIds.length}`,
+      `Problema ${groupThousands(step.position)} de ${groupThousands(problemIds.length)}`,
     ]
       .filter((part) => part !== undefined)
       .join(' · ');

@@ -13,6 +13,7 @@ import {
 
 import { usePlatform } from '../app/platform';
 import { AlertSound } from '../data/alertSound';
+import { swallowRelease } from './pressRelease';
 
 export interface HoldToConfirmRowProps {
   icon: ReactElement;
@@ -52,7 +53,7 @@ export function HoldToConfirmRow({ icon, tooltip, onConfirm, durationMs, childre
     [],
   );
 
-  const start = () => {
+  const start = (byPointer: boolean) => {
     if (timer.current !== undefined) return;
     fired.current = false;
     setHint(false);
@@ -61,6 +62,8 @@ export function HoldToConfirmRow({ icon, tooltip, onConfirm, durationMs, childre
     timer.current = setTimeout(() => {
       timer.current = undefined;
       fired.current = true;
+      // The row goes away under the finger; its release must not act on what comes there.
+      if (byPointer) swallowRelease();
       buzz(120);
       setPhase('fired');
       confirm.current();
@@ -84,7 +87,7 @@ export function HoldToConfirmRow({ icon, tooltip, onConfirm, durationMs, childre
     if (e.button !== 0) return;
     // Keep getting the move and up events even when the finger drifts a little.
     (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
-    start();
+    start(true);
   };
   const onPointerUp = () => release(true);
   const onPointerCancel = () => release(false);
@@ -95,7 +98,7 @@ export function HoldToConfirmRow({ icon, tooltip, onConfirm, durationMs, childre
   const onKeyDown = (e: KeyboardEvent) => {
     if ((e.key === ' ' || e.key === 'Enter') && !e.repeat) {
       e.preventDefault();
-      start();
+      start(false);
     }
   };
   const onKeyUp = (e: KeyboardEvent) => {

@@ -10,6 +10,7 @@ import type { Navigator } from '../app/navigator';
 import { useNavigator } from '../app/navigator';
 import { ListDetailScreen } from '../screens/ListDetailScreen';
 import { ListsScreen } from '../screens/ListsScreen';
+import { swallowRelease } from './pressRelease';
 
 /** How long a row is held before its long press counts. */
 export const longPressMs = 500;
@@ -63,14 +64,14 @@ export function InListMark({ inList }: { inList: boolean }) {
 }
 
 /**
- * Runs `onLongPress` when the content is held still for a moment, and then swallows the click
- * that the release would make. The context menu (a right click, the keyboard's menu key, or the
- * long press of some browsers) does the same, so the action is reachable without a finger.
+ * Runs `onLongPress` when the content is held still for a moment; the release that ends the
+ * press then reaches nothing (neither this content nor the sheet the press opened). The context
+ * menu (a right click, the keyboard's menu key, or the long press of some browsers) does the
+ * same, so the action is reachable without a finger.
  */
 export function LongPress({ onLongPress, children }: { onLongPress: () => void; children: ReactNode }) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const origin = useRef<{ x: number; y: number } | undefined>(undefined);
-  const fired = useRef(false);
   const firedAt = useRef(0);
   const latest = useRef(onLongPress);
   useEffect(() => {
@@ -84,14 +85,14 @@ export function LongPress({ onLongPress, children }: { onLongPress: () => void; 
     origin.current = undefined;
   };
   const fire = () => {
+    const pressing = origin.current !== undefined;
     cancel();
-    fired.current = true;
     firedAt.current = Date.now();
+    if (pressing) swallowRelease();
     latest.current();
   };
   const down = (e: PointerEvent) => {
     cancel();
-    fired.current = false;
     if (e.button !== 0) return;
     origin.current = { x: e.clientX, y: e.clientY };
     timer.current = setTimeout(fire, longPressMs);
@@ -108,12 +109,6 @@ export function LongPress({ onLongPress, children }: { onLongPress: () => void; 
       onPointerUp={cancel}
       onPointerCancel={cancel}
       onPointerLeave={cancel}
-      onClickCapture={(e) => {
-        if (!fired.current) return;
-        fired.current = false;
-        e.preventDefault();
-        e.stopPropagation();
-      }}
       onContextMenu={(e) => {
         e.preventDefault();
         // Browsers that open a context menu on a long press do so about when the timer fires.

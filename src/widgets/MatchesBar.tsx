@@ -6,6 +6,7 @@ import { Box, ButtonBase, useTheme } from '@mui/material';
 
 import type { HoldMatch } from '../models/holdMatch';
 import { matchesBarView } from './editorText';
+import { FitText } from './FitText';
 
 export interface MatchesBarProps {
   /** The matches, closest first. */
@@ -30,20 +31,9 @@ export function MatchesBar({ matches, marked, onOpen }: MatchesBarProps) {
   const content = (
     <>
       <Icon aria-hidden sx={{ fontSize: 20, flex: 'none' }} />
-      <Box
-        component="span"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          fontSize: 14,
-          fontWeight: 600,
-          textAlign: 'left',
-        }}
-      >
-        {view.text}
+      {/* Smaller before it is cut: a 390 px phone holds "Ningún problema usa esas presas juntas". */}
+      <Box component="span" sx={{ flex: 1, minWidth: 0, fontWeight: 600, textAlign: 'left' }}>
+        <FitText text={view.text} maxSize={14} minSize={11} />
       </Box>
       {view.opens && <ChevronRightIcon aria-hidden sx={{ fontSize: 20, flex: 'none' }} />}
     </>

@@ -15,6 +15,7 @@ import {
   StatusIcon,
 } from './badges';
 import { type GymStatsLike, rowStatsText, starsCount } from './problemText';
+import { authorLabel } from './storedText';
 
 /** Every row of a problem list has this height, so long lists can be laid out without measuring. */
 export const problemRowHeight = 76;
@@ -68,7 +69,7 @@ export const ProblemRow = memo(function ProblemRow({
   );
   const firstLine = (
     <>
-      <Highlight text={problem.author} query={query} />
+      <Highlight text={authorLabel(problem.author)} query={query} />
       {rowStatsText(problem, stats)}
     </>
   );

@@ -7,6 +7,7 @@ import { type KeyboardEvent, type PointerEvent, useEffect, useId, useRef, useSta
 import { usePlatform } from '../app/platform';
 import { useService } from '../app/registry';
 import { RestClock } from '../data/restClock';
+import { swallowRelease } from './pressRelease';
 
 /** Holding the time this long resets the clock. */
 export const resetHoldMs = 700;
@@ -78,7 +79,6 @@ export function RestTimerButton() {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const pill = useRef<HTMLDivElement>(null);
   const menuTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const menuOpened = useRef(false);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const holdStart = useRef<number | undefined>(undefined);
   const resetDone = useRef(false);
@@ -101,9 +101,10 @@ export function RestTimerButton() {
   const pulse = () => void platform.haptics.impact('medium').catch(() => {});
 
   const openMenu = () => {
+    // While the finger is still down, its release must not land on the menu's backdrop.
+    if (menuTimer.current !== undefined) swallowRelease();
     clearTimeout(menuTimer.current);
     menuTimer.current = undefined;
-    menuOpened.current = true;
     pulse();
     setMenuAnchor(pill.current);
   };
@@ -111,7 +112,6 @@ export function RestTimerButton() {
   // Icon part: a tap toggles, a long press offers the countdowns.
   const iconDown = (e: PointerEvent) => {
     if (e.button !== 0) return;
-    menuOpened.current = false;
     clearTimeout(menuTimer.current);
     menuTimer.current = setTimeout(openMenu, menuHoldMs);
   };
@@ -119,14 +119,7 @@ export function RestTimerButton() {
     clearTimeout(menuTimer.current);
     menuTimer.current = undefined;
   };
-  const iconClick = () => {
-    // The click that ends a long press only closes the gesture.
-    if (menuOpened.current) {
-      menuOpened.current = false;
-      return;
-    }
-    clock.toggle();
-  };
+  const iconClick = () => clock.toggle();
 
   // Time part: a short tap toggles, holding it resets.
   const timeDown = (e: PointerEvent) => {
@@ -140,6 +133,9 @@ export function RestTimerButton() {
       holdTimer.current = undefined;
       holdStart.current = undefined;
       resetDone.current = true;
+      // The time part goes away; the release must not act on what comes under the finger.
+      timeByPointer.current = false;
+      swallowRelease();
       pulse();
       clock.reset();
       ring.jumpTo(0);

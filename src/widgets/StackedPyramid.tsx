@@ -3,6 +3,7 @@ import { memo } from 'react';
 
 import { BoardLayout } from '../models/board';
 import { gradeLabel } from '../models/logbook';
+import { groupThousands } from '../models/problem';
 import { wallColor } from './badges';
 import { sendsText } from './logbookText';
 
@@ -50,7 +51,7 @@ export const StackedPyramid = memo(function StackedPyramid({
     >
       {rows.map((row) => {
         const perWall = row.blocks
-          .map((b) => `${b.count} en la ${BoardLayout.byId(b.layoutId).angle}°`)
+          .map((b) => `${groupThousands(b.count)} en la ${BoardLayout.byId(b.layoutId).angle}°`)
           .join(', ');
         return (
           <Box
@@ -83,7 +84,7 @@ export const StackedPyramid = memo(function StackedPyramid({
               </Box>
             </Box>
             <Box aria-hidden sx={{ width: 36, flex: 'none', textAlign: 'right', fontSize: 13 }}>
-              {row.total}
+              {groupThousands(row.total)}
             </Box>
           </Box>
         );

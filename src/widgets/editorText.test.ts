@@ -39,6 +39,7 @@ describe('the matches bar', () => {
     ],
     ['one with more holds, one marked', [match(4)], 1, 'some', '1 problema usa esta presa'],
     ['several with more holds', [match(1), match(1), match(5)], 2, 'some', '3 problemas usan estas 2 presas'],
+    ['the same holds as my own', [match(0, { author: 'yo' })], 3, 'exists', 'Ya existe: Arista · 6C (tuyo)'],
     ['none, one marked', [], 1, 'none', 'Ningún problema usa esa presa'],
     ['none, several marked', [], 2, 'none', 'Ningún problema usa esas presas juntas'],
   ])('%s', (_case, matches, marked, tone, text) => {
@@ -61,6 +62,7 @@ describe('the matches sheet', () => {
     ['Iker', 1, 'Iker · 1 presa más'],
     ['Iker', 7, 'Iker · 7 presas más'],
     ['', 2, '2 presas más'],
+    ['yo', 1, 'Tuyo · 1 presa más'],
   ])('row of %s with %i extra holds', (author, extra, text) => {
     expect(matchSubtitle(author, extra)).toBe(text);
   });

@@ -2,6 +2,10 @@
 import { type BoardLayout, Grades } from '../models/board';
 import type { HoldMatch } from '../models/holdMatch';
 import type { HoldRole, Position } from '../models/position';
+import { groupThousands, problemsLabel } from '../models/problem';
+import { authorLabel } from './storedText';
+
+export { feetRules } from './storedText';
 
 /** The matches sheet lists at most this many, the closest first. */
 export const matchesListLimit = 200;
@@ -16,7 +20,7 @@ export interface MatchesBarView {
 }
 
 function heldHolds(n: number): string {
-  return n === 1 ? 'esta presa' : `estas ${n} presas`;
+  return n === 1 ? 'esta presa' : `estas ${groupThousands(n)} presas`;
 }
 
 /** What the one-line bar under the board says about the problems that use the marked holds. */
@@ -28,29 +32,28 @@ export function matchesBarView(matches: readonly HoldMatch[], marked: number): M
   }
   if (first.extra === 0) {
     const p = first.problem;
-    const by = p.author !== '' ? ` (${p.author})` : '';
+    const by = p.author !== '' ? ` (${authorLabel(p.author, true)})` : '';
     return { tone: 'exists', text: `Ya existe: ${p.name} · ${Grades.fontOf(p.grade)}${by}`, opens: true };
   }
-  const count = matches.length === 1 ? '1 problema usa' : `${matches.length} problemas usan`;
+  const count = matches.length === 1 ? '1 problema usa' : `${groupThousands(matches.length)} problemas usan`;
   return { tone: 'some', text: `${count} ${heldHolds(marked)}`, opens: true };
 }
 
 /** The heading of the matches sheet, for example "3 problemas con estas 2 presas". */
 export function matchesHeading(count: number, marked: number): string {
-  const problems = count === 1 ? '1 problema' : `${count} problemas`;
-  return `${problems} con ${heldHolds(marked)}`;
+  return `${problemsLabel(count)} con ${heldHolds(marked)}`;
 }
 
 /** How many holds a matching problem has beyond the marked ones. */
 export function extraHoldsText(extra: number): string {
   if (extra === 0) return 'mismas presas';
-  return extra === 1 ? '1 presa más' : `${extra} presas más`;
+  return extra === 1 ? '1 presa más' : `${groupThousands(extra)} presas más`;
 }
 
 /** The second line of a row of the matches sheet: the author (when known) and the extra holds. */
 export function matchSubtitle(author: string, extra: number): string {
   const rest = extraHoldsText(extra);
-  return author !== '' ? `${author} · ${rest}` : rest;
+  return author !== '' ? `${authorLabel(author)} · ${rest}` : rest;
 }
 
 /** What a tap would do to a hold: the role it would get, or "Quitar". */
@@ -83,14 +86,6 @@ export function detailsHeader(summary: string, layout: BoardLayout): string {
 export function gradeStripScroll(grade: number): number {
   return Math.max(0, grade * 62 - 120);
 }
-
-/** The feet rules a setter can choose, as the chips show them and as they are stored. */
-export const feetRules: readonly { label: string; rule: string }[] = [
-  { label: 'Cualquier presa', rule: '' },
-  { label: 'No kickboard', rule: 'No kickboard' },
-  { label: 'Sin pies', rule: 'Footless' },
-  { label: 'Sin pies + kickboard', rule: 'Footless + kickboard' },
-];
 
 /** The labels a setter can give a problem, in the order the chips show them. */
 export const problemTags: readonly string[] = [

@@ -96,6 +96,11 @@ describe('list texts', () => {
       [aSession('b', at(2025, 3, 9, 18), 30, 5, 8), aSession('a', at(2025, 3, 1, 18), 40, 16, 16)],
       '2 sesiones · última ayer: 5 de 16',
     ],
+    [
+      'thousands of steps',
+      [aSession('a', at(2025, 3, 10, 18), 40, 1200, 1500, 8000)],
+      '1 sesión · última hoy: 1.200 de 8.000',
+    ],
   ])('the history line with %s', (_, sessions, text) => {
     expect(historyText(sessions, now)).toBe(text);
   });

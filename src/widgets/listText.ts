@@ -1,5 +1,5 @@
 // The texts and stepper rules of the lists screens, kept apart from React so they can be tested.
-import { dateTimeLabel, problemsLabel, relativeDay } from '../models/problem';
+import { dateTimeLabel, groupThousands, problemsLabel, relativeDay } from '../models/problem';
 import type { ProblemList, TrainingSession } from '../models/problemList';
 
 /** The limits of the editor's steppers. */
@@ -34,7 +34,7 @@ export function restMoves(seconds: number): StepperMoves {
 
 /** "1 problema", "4 problemas". */
 export function restEveryLabel(n: number): string {
-  return n === 1 ? '1 problema' : `${n} problemas`;
+  return problemsLabel(n);
 }
 
 /** The ids of the list whose problems exist, in list order. */
@@ -58,8 +58,9 @@ export function deleteListText(list: ProblemList): string {
 export function historyText(sessions: readonly TrainingSession[], now: Date = new Date()): string {
   const last = sessions[0];
   if (!last) return 'Aún no lo has hecho';
-  const count = sessions.length === 1 ? '1 sesión' : `${sessions.length} sesiones`;
-  return `${count} · última ${relativeDay(last.startedAt, now)}: ${last.sent} de ${last.total}`;
+  const count = sessions.length === 1 ? '1 sesión' : `${groupThousands(sessions.length)} sesiones`;
+  const result = `${groupThousands(last.sent)} de ${groupThousands(last.total)}`;
+  return `${count} · última ${relativeDay(last.startedAt, now)}: ${result}`;
 }
 
 /** Whole minutes, or "menos de 1 min". */

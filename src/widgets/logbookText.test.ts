@@ -81,6 +81,12 @@ describe('wallLine', () => {
     ],
     ['no flashes with a duration', [flash, hard], 65 * MIN, '2 problemas · 2 hechos · máx. 7B · 1 h 5 min'],
     ['one send', [flash], 30_000, '1 problema · 1 hecho · máx. 6B · < 1 min'],
+    [
+      'thousands grouped',
+      [...Array.from({ length: 1500 }, () => flash), ...Array.from({ length: 1000 }, () => tried)],
+      undefined,
+      '2.500 problemas · 1.500 hechos · 1.500 flash · máx. 6B',
+    ],
   ])('%s', (_, items, duration, text) => {
     expect(wallLine(aSession('mb2024', ...items), duration)).toBe(text);
   });
@@ -196,6 +202,14 @@ describe('sharedCardTexts', () => {
       { peopleLabel: 'otra persona', problemCount: 9 },
       'Parte fue en sesión compartida',
       '2 de tus 5 problemas · Con otra persona',
+    ],
+    [
+      'thousands grouped',
+      1200,
+      3400,
+      undefined,
+      'Parte fue en sesión compartida',
+      '1.200 de tus 3.400 problemas',
     ],
   ])('%s', (_, mine, total, past, title, subtitle) => {
     expect(sharedCardTexts(mine, total, past)).toEqual({ title, subtitle });

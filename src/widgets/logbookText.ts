@@ -11,25 +11,26 @@ import {
   timeLabel,
   weekdayName,
 } from '../models/logbook';
+import { groupThousands } from '../models/problem';
 
 /** "1 intento" or "n intentos". */
 export function attemptsText(n: number): string {
-  return n === 1 ? '1 intento' : `${n} intentos`;
+  return n === 1 ? '1 intento' : `${groupThousands(n)} intentos`;
 }
 
 /** "1 problema" or "n problemas". */
 export function problemCountText(n: number): string {
-  return n === 1 ? '1 problema' : `${n} problemas`;
+  return n === 1 ? '1 problema' : `${groupThousands(n)} problemas`;
 }
 
 /** "1 hecho" or "n hechos". */
 export function sendsText(n: number): string {
-  return n === 1 ? '1 hecho' : `${n} hechos`;
+  return n === 1 ? '1 hecho' : `${groupThousands(n)} hechos`;
 }
 
 /** "1 día" or "n días". */
 export function daysText(n: number): string {
-  return n === 1 ? '1 día' : `${n} días`;
+  return n === 1 ? '1 día' : `${groupThousands(n)} días`;
 }
 
 /** How a problem went in a session: "Flash", "Hecho al 4.º intento · 5 intentos", "Sin salir · 1 intento". */
@@ -47,11 +48,16 @@ export function sessionResultLabel(p: SessionProblem): string {
  * leaves the flashes out.
  */
 export function wallLine(scope: ClimbStats, duration?: number): string {
+  return wallLineParts(scope, duration).join(' · ');
+}
+
+/** The parts of `wallLine`, for a line that wraps between them. */
+export function wallLineParts(scope: ClimbStats, duration?: number): string[] {
   const parts = [problemCountText(scope.tried), sendsText(scope.sends)];
-  if (duration === undefined && scope.flashes > 0) parts.push(`${scope.flashes} flash`);
+  if (duration === undefined && scope.flashes > 0) parts.push(`${groupThousands(scope.flashes)} flash`);
   if (scope.hardestSend !== undefined) parts.push(`máx. ${gradeLabel(scope.hardestSend)}`);
   if (duration !== undefined) parts.push(spanLabel(duration));
-  return parts.join(' · ');
+  return parts;
 }
 
 /** The first character in upper case. */
@@ -168,7 +174,7 @@ export function sharedCardTexts(
   total: number,
   past?: PastSessionSummary,
 ): { title: string; subtitle: string } {
-  const part = mine < total ? `${mine} de tus ${total} problemas` : undefined;
+  const part = mine < total ? `${groupThousands(mine)} de tus ${groupThousands(total)} problemas` : undefined;
   const title = part === undefined ? 'Sesión compartida' : 'Parte fue en sesión compartida';
   if (!past) return { title, subtitle: part ?? 'Mira todo lo que pasó por la pared' };
   const parts: string[] = [];
@@ -176,7 +182,9 @@ export function sharedCardTexts(
   if (past.peopleLabel) parts.push(`Con ${past.peopleLabel}`);
   if (part === undefined) {
     parts.push(
-      past.problemCount === 1 ? '1 problema en la pared' : `${past.problemCount} problemas en la pared`,
+      past.problemCount === 1
+        ? '1 problema en la pared'
+        : `${groupThousands(past.problemCount)} problemas en la pared`,
     );
   }
   return { title, subtitle: parts.join(' · ') };

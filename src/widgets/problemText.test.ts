@@ -113,8 +113,11 @@ describe('details', () => {
   it.each([
     ['setter only', aProblem(), 'De Ana'],
     ['benchmark', aProblem({ benchmark: true }), 'De Ana · Benchmark'],
-    ['feet rule as stored', aProblem({ feetRule: 'Footless + kickboard' }), 'De Ana · Footless + kickboard'],
+    ['feet rule in Spanish', aProblem({ feetRule: 'Footless + kickboard' }), 'De Ana · Sin pies + kickboard'],
     ['both', aProblem({ benchmark: true, feetRule: 'No kickboard' }), 'De Ana · Benchmark · No kickboard'],
+    ['my own, not yet signed', aProblem({ author: 'yo', feetRule: 'Footless' }), 'Tuyo · Sin pies'],
+    ['no setter known', aProblem({ author: '', benchmark: true }), 'Benchmark'],
+    ['nothing to say', aProblem({ author: ' ' }), ''],
   ])('details row: %s', (_, p, text) => {
     expect(detailsLineText(p)).toBe(text);
   });
@@ -134,7 +137,7 @@ describe('details', () => {
     [
       'all three',
       aProblem({ benchmark: true, feetRule: 'Footless', published: true }),
-      'Benchmark · Footless · Publicado',
+      'Benchmark · Sin pies · Publicado',
     ],
     ['published alone', aProblem({ published: true }), 'Publicado'],
   ])('information line: %s', (_, p, text) => {
@@ -182,6 +185,26 @@ describe('gym line', () => {
     [0, 1, '1 de 1 lo ven duro'],
   ])('feel with %d soft and %d hard', (softVotes, hardVotes, text) => {
     expect(feelSummary(stats({ softVotes, hardVotes }))).toBe(text);
+  });
+});
+
+describe('counts of a thousand or more', () => {
+  const many = withLog('x'.repeat(1234) + 'S'.repeat(1001));
+  it.each([
+    ['page position', () => positionText(10, 5770), '11 de 5.770'],
+    ['log counts', () => logCountsText(many), 'Hecho 1.001 veces · 1.234 intentos'],
+    ['try button', () => tryButtonText(many), 'Intento · 1.234'],
+    ['senders in a row', () => rowStatsText(aProblem(), stats({ senders: 2500 })), ' · 2.500 en el roco'],
+    [
+      'the gym line',
+      () =>
+        gymLine(
+          stats({ senders: 1500, ratingCount: 1200, ratingAverage: 4, softVotes: 999, hardVotes: 1001 }),
+        ),
+      'En el roco: 1.500 lo han hecho · ★ 4,0 (1.200) · 1.001 de 2.000 lo ven duro',
+    ],
+  ])('%s groups the thousands', (_, text, expected) => {
+    expect(text()).toBe(expected);
   });
 });
 

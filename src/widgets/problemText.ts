@@ -1,6 +1,7 @@
 // The texts the problem rows and the detail screen show, kept apart from the views so that each
 // rule can be checked on its own.
 import { groupThousands, type Problem } from '../models/problem';
+import { byAuthorText, feetRuleLabel } from './storedText';
 
 /** What the rows and the detail screen read of a problem's gym statistics. */
 export interface GymStatsLike {
@@ -35,39 +36,46 @@ export function rowStatsText(problem: Problem, stats?: GymStatsLike): string {
   let text = '';
   const repeats = problem.repeats ?? 0;
   if (repeats > 0) text += ` · ${groupThousands(repeats)} ${repeats === 1 ? 'repetición' : 'repeticiones'}`;
-  if (stats && stats.senders > 0) text += ` · ${stats.senders} en el roco`;
+  if (stats && stats.senders > 0) text += ` · ${groupThousands(stats.senders)} en el roco`;
   return text;
 }
 
 /** The sends and failed tries of the log: "Hecho 2 veces · 3 intentos"; "" for an empty log. */
 export function logCountsText(problem: Problem): string {
+  return logCountsParts(problem).join(' · ');
+}
+
+/** The parts of `logCountsText`: "Hecho 2 veces", "3 intentos"; none for an empty log. */
+export function logCountsParts(problem: Problem): string[] {
   const sends = problem.sends;
   const tries = problem.log.length - sends;
   const parts: string[] = [];
   if (sends === 1) parts.push('Hecho');
-  else if (sends > 1) parts.push(`Hecho ${sends} veces`);
+  else if (sends > 1) parts.push(`Hecho ${groupThousands(sends)} veces`);
   if (tries === 1) parts.push('1 intento');
-  else if (tries > 1) parts.push(`${tries} intentos`);
-  return parts.join(' · ');
+  else if (tries > 1) parts.push(`${groupThousands(tries)} intentos`);
+  return parts;
 }
 
 /** The label of the attempt button: "Intento", or "Intento · 3" once there are failed tries. */
 export function tryButtonText(problem: Problem): string {
   const tries = problem.tries;
-  return tries > 0 ? `Intento · ${tries}` : 'Intento';
+  return tries > 0 ? `Intento · ${groupThousands(tries)}` : 'Intento';
 }
 
 /** The line of the row that opens the details: setter, benchmark and feet rule. */
 export function detailsLineText(problem: Problem): string {
-  let text = `De ${problem.author}`;
-  if (problem.benchmark) text += ' · Benchmark';
-  if (problem.feetRule !== '') text += ` · ${problem.feetRule}`;
-  return text;
+  const parts: string[] = [];
+  const by = byAuthorText(problem.author);
+  if (by !== undefined) parts.push(by);
+  if (problem.benchmark) parts.push('Benchmark');
+  if (problem.feetRule !== '') parts.push(feetRuleLabel(problem.feetRule));
+  return parts.join(' · ');
 }
 
 /** "3 de 40" for the page shown out of several; none for a single page. */
 export function positionText(index: number, count: number): string | undefined {
-  return count >= 2 ? `${index + 1} de ${count}` : undefined;
+  return count >= 2 ? `${groupThousands(index + 1)} de ${groupThousands(count)}` : undefined;
 }
 
 /** The rating text and the repeats text shown while the log is empty. */
@@ -83,7 +91,10 @@ export function quality(problem: Problem, stats?: GymStatsLike): [string | undef
 export function feelSummary(stats: GymStatsLike): string {
   const soft = stats.softVotes;
   const hard = stats.hardVotes;
-  return hard < soft ? `${soft} de ${soft + hard} lo ven fácil` : `${hard} de ${soft + hard} lo ven duro`;
+  const all = groupThousands(soft + hard);
+  return hard < soft
+    ? `${groupThousands(soft)} de ${all} lo ven fácil`
+    : `${groupThousands(hard)} de ${all} lo ven duro`;
 }
 
 /** The gym's line in the details sheet, or none when the gym has nothing to say about it. */
@@ -92,9 +103,11 @@ export function gymLine(stats: GymStatsLike | undefined): string | undefined {
   const votes = stats.softVotes + stats.hardVotes;
   if (stats.senders === 0 && stats.ratingCount === 0 && votes === 0) return undefined;
   const parts: string[] = [];
-  if (stats.senders > 0) parts.push(stats.senders === 1 ? '1 lo ha hecho' : `${stats.senders} lo han hecho`);
+  if (stats.senders > 0) {
+    parts.push(stats.senders === 1 ? '1 lo ha hecho' : `${groupThousands(stats.senders)} lo han hecho`);
+  }
   if (stats.ratingCount > 0 && stats.ratingAverage !== undefined) {
-    parts.push(`★ ${oneDecimal(stats.ratingAverage)} (${stats.ratingCount})`);
+    parts.push(`★ ${oneDecimal(stats.ratingAverage)} (${groupThousands(stats.ratingCount)})`);
   }
   if (votes > 0) parts.push(feelSummary(stats));
   // Ratings counted without an average leave nothing to say.
@@ -114,7 +127,7 @@ export function catalogLine(problem: Problem): string | undefined {
 export function infoLine(problem: Problem): string | undefined {
   const parts: string[] = [];
   if (problem.benchmark) parts.push('Benchmark');
-  if (problem.feetRule !== '') parts.push(problem.feetRule);
+  if (problem.feetRule !== '') parts.push(feetRuleLabel(problem.feetRule));
   if (problem.published) parts.push('Publicado');
   return parts.length > 0 ? parts.join(' · ') : undefined;
 }

@@ -1,0 +1,411 @@
+// The gym's catalogue and statistics as the server last sent them: a cache brought up to date by a
+// cursor per layout, handed layout by layout to the problem store.
+import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
+import { BoardLayout } from '../models/board';
+import type { Problem } from '../models/problem';
+import { parseIso, toLocalIso } from '../models/time';
+import type { Platform } from '../platform/types';
+import type { ApiClient } from './api';
+import { ApiException } from './api';
+import { loadAssetCatalog } from './assetCatalog';
+import { JsonFile } from './jsonFile';
+
+const FILE_NAME = 'catalog_cache.v1.json';
+/** A sync on returning to the app only when the last good one is at least this old. */
+export const staleAfterMs = 1_800_000;
+const failedText = 'No se pudo actualizar el catálogo';
+
+type Row = readonly unknown[];
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** Element 0 of a catalogue or statistics row: the problem id. */
+function keyOf(row: unknown): string {
+  if (!Array.isArray(row) || typeof row[0] !== 'string') throw new TypeError('una fila sin id de problema');
+  return row[0];
+}
+
+function intMap(value: unknown, what: string): Map<string, number> {
+  if (!isObject(value)) throw new TypeError(`"${what}" debe ser un objeto`);
+  const out = new Map<string, number>();
+  for (const [k, v] of Object.entries(value)) {
+    if (!isInt(v)) throw new TypeError(`"${what}.${k}" debe ser un entero`);
+    out.set(k, v);
+  }
+  return out;
+}
+
+function rowList(value: unknown, what: string): Row[] {
+  if (!Array.isArray(value)) throw new TypeError(`"${what}" debe ser una lista`);
+  return value as Row[];
+}
+
+/** The gym's statistics of one problem. */
+export class GymStats {
+  /** Climbers who have sent it. */
+  readonly senders: number;
+  readonly ratingCount: number;
+  /** Average of the climbers' stars; undefined without ratings. */
+  readonly ratingAverage: number | undefined;
+  /** Votes that the grade is soft. */
+  readonly softVotes: number;
+  /** Votes that the grade is hard. */
+  readonly hardVotes: number;
+
+  constructor(o: {
+    senders: number;
+    ratingCount: number;
+    ratingAverage?: number;
+    softVotes: number;
+    hardVotes: number;
+  }) {
+    this.senders = o.senders;
+    this.ratingCount = o.ratingCount;
+    this.ratingAverage = o.ratingAverage;
+    this.softVotes = o.softVotes;
+    this.hardVotes = o.hardVotes;
+  }
+
+  /** Reads a statistics row [id, senders, ratings, average, soft, (unused), hard]; throws on a bad one. */
+  static fromRow(row: unknown): GymStats {
+    if (!Array.isArray(row) || row.length < 7) throw new TypeError('Estadística ilegible: faltan campos');
+    for (const i of [1, 2, 4, 5, 6]) {
+      if (!isInt(row[i])) throw new TypeError(`Estadística ilegible: el campo ${i} debe ser un entero`);
+    }
+    const average: unknown = row[3];
+    if (average !== null && (typeof average !== 'number' || !Number.isFinite(average)))
+      throw new TypeError('Estadística ilegible: la media debe ser un número o null');
+    return new GymStats({
+      senders: row[1] as number,
+      ratingCount: row[2] as number,
+      ratingAverage: average === null ? undefined : average,
+      softVotes: row[4] as number,
+      hardVotes: row[6] as number,
+    });
+  }
+}
+
+/** What the catalogue sync hands each changed layout to. */
+export interface CatalogTarget {
+  replaceCatalog(layoutId: string, problems: readonly Problem[]): Promise<void>;
+}
+
+export interface CatalogSyncOptions {
+  /** Undefined in a build without a server: nothing is ever fetched. */
+  api: ApiClient | undefined;
+  platform: Pick<Platform, 'files' | 'assets' | 'background' | 'log'>;
+  /** The clock of `syncedAt`; tests replace it. */
+  now?: () => Date;
+}
+
+/** The server's catalogue and gym statistics, kept in a cache file and synced by cursors. */
+export class CatalogSync extends ChangeNotifier {
+  readonly #api: ApiClient | undefined;
+  readonly #platform: CatalogSyncOptions['platform'];
+  readonly #now: () => Date;
+  readonly #cursors = new Map<string, number>();
+  readonly #rows = new Map<string, Map<string, Row>>();
+  /**
+   * The JSON of each cached layout's rows, made once per change: it is both the parser's input and
+   * the layout's part of the cache file, and thousands of rows cost a frame or more to encode.
+   */
+  readonly #rowsJson = new Map<string, string>();
+  readonly #gymCursors = new Map<string, number>();
+  readonly #gymRows = new Map<string, Row>();
+  /** Reads of statistics rows, so a list of thousands does not read them again on every render. */
+  #stats = new WeakMap<Row, GymStats>();
+  #syncedAt: Date | undefined;
+  #lastError: string | undefined;
+  #syncing = false;
+  #saver: JsonFile | undefined;
+
+  constructor({ api, platform, now }: CatalogSyncOptions) {
+    super();
+    this.#api = api;
+    this.#platform = platform;
+    this.#now = now ?? (() => new Date());
+  }
+
+  get hasClient(): boolean {
+    return this.#api !== undefined;
+  }
+
+  get syncing(): boolean {
+    return this.#syncing;
+  }
+
+  /** Message of the last failed sync; cleared when a sync starts. */
+  get lastError(): string | undefined {
+    return this.#lastError;
+  }
+
+  /** End of the last fully successful sync. */
+  get syncedAt(): Date | undefined {
+    return this.#syncedAt;
+  }
+
+  get cursors(): ReadonlyMap<string, number> {
+    return this.#cursors;
+  }
+
+  get gymCursors(): ReadonlyMap<string, number> {
+    return this.#gymCursors;
+  }
+
+  /** Whether the layout's catalogue comes from the server's copy (even an empty one). */
+  isCached(layoutId: string): boolean {
+    return this.#rows.has(layoutId);
+  }
+
+  /** Problems in the server copy of a layout; undefined while the app's own file serves it. */
+  cachedCount(layoutId: string): number | undefined {
+    return this.#rows.get(layoutId)?.size;
+  }
+
+  /** The gym's statistics of a problem; undefined when the gym has none. Throws on a malformed row. */
+  gymOf(problemId: string): GymStats | undefined {
+    const row = this.#gymRows.get(problemId);
+    if (row === undefined) return undefined;
+    let stats = this.#stats.get(row);
+    if (stats === undefined) {
+      stats = GymStats.fromRow(row);
+      this.#stats.set(row, stats);
+    }
+    return stats;
+  }
+
+  /** `gymOf` for the screens: a malformed row shows as no statistics rather than breaking the view. */
+  safeGymOf(problemId: string): GymStats | undefined {
+    try {
+      return this.gymOf(problemId);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The catalogue text of a cached layout, in the form of the app's own catalogue files. */
+  sourceOf(layoutId: string): string {
+    return sourceText(layoutId, this.#jsonOf(layoutId));
+  }
+
+  /**
+   * Every catalogue problem: each cached layout from the server's copy, the others from the
+   * app's own files. The problem store's catalogue loader.
+   */
+  loadCatalog = async (): Promise<Problem[]> => {
+    await this.#readCache();
+    const problems: Problem[] = [];
+    for (const layoutId of [...this.#rows.keys()]) {
+      try {
+        for (const p of await this.#platform.background.parseCatalog(this.sourceOf(layoutId)))
+          problems.push(p);
+      } catch (error) {
+        // A copy that no longer parses must not leave the wall empty for good: the app's file
+        // serves it again, and the next sync downloads the layout whole.
+        this.#platform.log('Caché del catálogo ilegible: ' + errorText(error));
+        this.#rows.delete(layoutId);
+        this.#rowsJson.delete(layoutId);
+        this.#cursors.delete(layoutId);
+      }
+    }
+    const missing = BoardLayout.layouts.map((l) => l.id).filter((id) => !this.#rows.has(id));
+    if (missing.length > 0) {
+      for (const p of await loadAssetCatalog(this.#platform, missing)) problems.push(p);
+    }
+    this.notifyListeners();
+    return problems;
+  };
+
+  /** `sync` unless the last successful one ended less than 30 minutes ago. */
+  async syncIfStale(store: CatalogTarget): Promise<number> {
+    const last = this.#syncedAt;
+    if (last !== undefined && this.#now().getTime() - last.getTime() < staleAfterMs) return 0;
+    return this.sync(store);
+  }
+
+  /**
+   * Brings the catalogue and the statistics up to date and hands every changed layout to the
+   * store; the number of changes received. Never rejects: a failure lands in `lastError`.
+   */
+  async sync(store: CatalogTarget): Promise<number> {
+    const api = this.#api;
+    if (api === undefined || this.#syncing) return 0;
+    this.#syncing = true;
+    this.#lastError = undefined;
+    this.notifyListeners();
+    let total = 0;
+    let ok = false;
+    try {
+      for (const layout of BoardLayout.layouts) total += await this.#syncLayout(api, layout.id, store);
+      total += await this.#syncGym(api);
+      this.#syncedAt = this.#now();
+      ok = true;
+    } catch (error) {
+      if (error instanceof ApiException) {
+        this.#lastError = error.detail;
+      } else {
+        this.#lastError = failedText;
+        this.#platform.log('Sincronización del catálogo: ' + errorText(error));
+      }
+    }
+    if (total > 0 || ok) await this.#saverOf().save();
+    this.#syncing = false;
+    this.notifyListeners();
+    return total;
+  }
+
+  async #syncLayout(api: ApiClient, layoutId: string, store: CatalogTarget): Promise<number> {
+    const cached = this.#rows.get(layoutId);
+    // A first download is always complete, whatever cursor an earlier run left behind.
+    let since = cached === undefined ? 0 : (this.#cursors.get(layoutId) ?? 0);
+    const copy = new Map(cached ?? []);
+    let count = 0;
+    for (;;) {
+      const page = await api.problemsSince(layoutId, since);
+      for (const row of page.problems) copy.set(keyOf(row), row);
+      for (const id of page.deleted) {
+        if (typeof id !== 'string') throw new TypeError('un id borrado que no es un texto');
+        copy.delete(id);
+      }
+      count += page.problems.length + page.deleted.length;
+      since = page.cursor;
+      if (!page.more) break;
+    }
+    if (count === 0 && cached !== undefined) return 0;
+    // Parsed before anything is kept, so rows the parser refuses never reach the cache and the
+    // next sync asks for them again from the old cursor.
+    const json = JSON.stringify([...copy.values()]);
+    const problems = await this.#platform.background.parseCatalog(sourceText(layoutId, json));
+    this.#rows.set(layoutId, copy);
+    this.#rowsJson.set(layoutId, json);
+    this.#cursors.set(layoutId, since);
+    // The parsed problems arrive in one task and the store's rebuild runs in another, so that
+    // the two together never hold the interface at once.
+    await nextTask();
+    await store.replaceCatalog(layoutId, problems);
+    return count;
+  }
+
+  async #syncGym(api: ApiClient): Promise<number> {
+    let count = 0;
+    for (const layout of BoardLayout.layouts) {
+      let since = this.#gymCursors.get(layout.id) ?? 0;
+      for (;;) {
+        const page = await api.gymStatsSince(layout.id, since);
+        for (const row of page.stats) this.#gymRows.set(keyOf(row), row);
+        count += page.stats.length;
+        since = page.cursor;
+        if (!page.more) break;
+      }
+      this.#gymCursors.set(layout.id, since);
+    }
+    return count;
+  }
+
+  async #path(): Promise<string> {
+    return (await this.#platform.files.supportDir()) + '/' + FILE_NAME;
+  }
+
+  async #readCache(): Promise<void> {
+    const files = this.#platform.files;
+    const log = (line: string) => this.#platform.log(line);
+    this.#cursors.clear();
+    this.#rows.clear();
+    this.#rowsJson.clear();
+    let path = FILE_NAME;
+    try {
+      path = await this.#path();
+      const text = await JsonFile.read(files, path);
+      if (text === undefined) return;
+      const json: unknown = JSON.parse(text);
+      if (!isObject(json)) throw new TypeError('se esperaba un objeto');
+      const layouts = json.layouts;
+      if (layouts !== undefined && layouts !== null) {
+        if (!isObject(layouts)) throw new TypeError('"layouts" debe ser un objeto');
+        for (const [id, entry] of Object.entries(layouts)) {
+          if (!BoardLayout.isSupported(id)) continue;
+          if (!isObject(entry)) throw new TypeError(`"layouts.${id}" debe ser un objeto`);
+          const cursor = entry.cursor ?? 0;
+          if (!isInt(cursor)) throw new TypeError(`"layouts.${id}.cursor" debe ser un entero`);
+          const rows = new Map<string, Row>();
+          for (const row of rowList(entry.problems, `layouts.${id}.problems`)) rows.set(keyOf(row), row);
+          this.#cursors.set(id, cursor);
+          this.#rows.set(id, rows);
+        }
+      }
+      if (json.syncedAt !== undefined && json.syncedAt !== null) {
+        if (typeof json.syncedAt !== 'string') throw new TypeError('"syncedAt" debe ser un texto');
+        this.#syncedAt = parseIso(json.syncedAt);
+      }
+      const gym = json.gym;
+      if (gym !== undefined && gym !== null) {
+        if (!isObject(gym)) throw new TypeError('"gym" debe ser un objeto');
+        if (gym.cursors !== undefined && gym.cursors !== null) {
+          for (const [id, cursor] of intMap(gym.cursors, 'gym.cursors')) this.#gymCursors.set(id, cursor);
+        }
+        if (gym.stats !== undefined && gym.stats !== null) {
+          for (const row of rowList(gym.stats, 'gym.stats')) this.#gymRows.set(keyOf(row), row);
+        }
+      }
+    } catch (error) {
+      log('Caché del catálogo ilegible: ' + errorText(error));
+      this.#cursors.clear();
+      this.#rows.clear();
+      this.#rowsJson.clear();
+      // Kept beside the new cache, as every store does with a file it could not read.
+      await JsonFile.setAside(files, path, log);
+    }
+  }
+
+  #saverOf(): JsonFile {
+    this.#saver ??= new JsonFile({
+      files: this.#platform.files,
+      file: () => this.#path(),
+      encode: () => this.#encode(),
+      log: (line) =>
+        this.#platform.log(
+          line.replace(/^No se pudo guardar: /, 'No se pudo guardar la caché del catálogo: '),
+        ),
+    });
+    return this.#saver;
+  }
+
+  #jsonOf(layoutId: string): string {
+    let json = this.#rowsJson.get(layoutId);
+    if (json === undefined) {
+      json = JSON.stringify([...(this.#rows.get(layoutId)?.values() ?? [])]);
+      if (this.#rows.has(layoutId)) this.#rowsJson.set(layoutId, json);
+    }
+    return json;
+  }
+
+  /** {"syncedAt", "gym": {"cursors", "stats"}, "layouts": {id: {"cursor", "problems"}}}, in that order. */
+  #encode(): string {
+    const layouts = [...this.#rows.keys()].map(
+      (id) => `${JSON.stringify(id)}:{"cursor":${this.#cursors.get(id) ?? 0},"problems":${this.#jsonOf(id)}}`,
+    );
+    const syncedAt = JSON.stringify(this.#syncedAt === undefined ? null : toLocalIso(this.#syncedAt));
+    const gym = JSON.stringify({
+      cursors: Object.fromEntries(this.#gymCursors),
+      stats: [...this.#gymRows.values()],
+    });
+    return `{"syncedAt":${syncedAt},"gym":${gym},"layouts":{${layouts.join(',')}}}`;
+  }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** {"layoutId", "angle", "problems"}: what the catalogue parser reads, for server rows as for files. */
+function sourceText(layoutId: string, rowsJson: string): string {
+  return `{"layoutId":${JSON.stringify(layoutId)},"angle":${BoardLayout.byId(layoutId).angle},"problems":${rowsJson}}`;
+}
