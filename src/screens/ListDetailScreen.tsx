@@ -32,7 +32,7 @@ import { type KeyboardEvent, memo, useCallback, useEffect, useId, useMemo, useRe
 
 import { useConfirm } from '../app/dialogs';
 import { useMounted, useNavigator } from '../app/navigator';
-import { useService } from '../app/registry';
+import { useService, useServiceOnce } from '../app/registry';
 import type { RouteParams } from '../app/routes';
 import { LastPlace } from '../data/lastPlace';
 import { ListStore } from '../data/listStore';
@@ -54,6 +54,7 @@ const holdToDrag = { activationConstraint: { delay: reorderHoldMs, tolerance: 8 
 export function ListDetailScreen({ listId, reopenProblemId }: RouteParams['listDetail']) {
   const lists = useService(ListStore);
   const store = useService(ProblemStore);
+  const lastPlace = useServiceOnce(LastPlace);
   const navigator = useNavigator();
   const confirm = useConfirm();
   const isMounted = useMounted();
@@ -62,8 +63,8 @@ export function ListDetailScreen({ listId, reopenProblemId }: RouteParams['listD
   const hintId = useId();
 
   useEffect(() => {
-    void LastPlace.list(listId, reopenProblemId).catch(() => {});
-    return () => void LastPlace.list(undefined).catch(() => {});
+    void lastPlace.list(listId, reopenProblemId);
+    return () => void lastPlace.list(undefined);
     // Once per visit, with the arguments the screen opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -91,16 +92,16 @@ export function ListDetailScreen({ listId, reopenProblemId }: RouteParams['listD
   const openAt = useCallback(
     async (index: number) => {
       const openIds = idsRef.current;
-      void LastPlace.problem(openIds[index]).catch(() => {});
+      void lastPlace.problem(openIds[index]);
       await navigator.open('problemDetail', {
         ids: openIds,
         index,
         fromList: true,
-        onShown: (id) => void LastPlace.problem(id).catch(() => {}),
+        onShown: (id) => void lastPlace.problem(id),
       });
-      if (isMounted()) void LastPlace.problem(undefined).catch(() => {});
+      if (isMounted()) void lastPlace.problem(undefined);
     },
-    [navigator, isMounted],
+    [navigator, isMounted, lastPlace],
   );
 
   const loaded = store.loaded;

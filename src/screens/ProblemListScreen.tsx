@@ -90,6 +90,7 @@ export function ProblemListScreen({
   const listsLoaded = useServiceValue(ListStore, (l) => l.loaded);
   const { sheet: addToListSheet, showAddToListSheet } = useAddToListSheet();
   const settings = useServiceOnce(AppSettings);
+  const lastPlace = useServiceOnce(LastPlace);
   const navigator = useNavigator();
   const isMounted = useMounted();
 
@@ -110,7 +111,8 @@ export function ProblemListScreen({
     (fn: (f: ProblemFilter) => void) => {
       fn(filter);
       rebuild();
-      void settings.saveFilter(layoutId, filter).catch(() => {});
+      // A failed write is logged by the settings; the filter stays in memory.
+      void settings.saveFilter(layoutId, filter);
     },
     [filter, layoutId, rebuild, settings],
   );
@@ -124,11 +126,11 @@ export function ProblemListScreen({
   };
 
   useEffect(() => {
-    if (remember) void LastPlace.enter(layoutId, reopenListId, reopenProblemId).catch(() => {});
+    if (remember) void lastPlace.enter(layoutId, reopenListId, reopenProblemId);
     return () => {
       clearTimeout(debounce.current);
       // Leaving the wall by going back forgets it.
-      if (remember) LastPlace.clear();
+      if (remember) lastPlace.clear();
     };
     // Once per visit: the arguments are those the screen opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -155,16 +157,16 @@ export function ProblemListScreen({
 
   const open = useCallback(
     async (openIds: string[], index: number) => {
-      if (remember) void LastPlace.problem(openIds[index]).catch(() => {});
+      if (remember) void lastPlace.problem(openIds[index]);
       await navigator.open('problemDetail', {
         ids: openIds,
         index,
         fromList: false,
-        onShown: remember ? (id) => void LastPlace.problem(id).catch(() => {}) : undefined,
+        onShown: remember ? (id) => void lastPlace.problem(id) : undefined,
       });
-      if (remember && isMounted()) void LastPlace.problem(undefined).catch(() => {});
+      if (remember && isMounted()) void lastPlace.problem(undefined);
     },
-    [navigator, isMounted, remember],
+    [navigator, isMounted, remember, lastPlace],
   );
   // In add-to-list mode a tap puts the problem in the list or takes it out, and stays here.
   const openRow = useCallback(
@@ -193,7 +195,7 @@ export function ProblemListScreen({
       reopenList.current = undefined;
       if (!isMounted()) return;
       if (lists.byId(listId)) reopenListScreens(navigator, listId, reopenProblemId);
-      else void LastPlace.list(undefined).catch(() => {});
+      else void lastPlace.list(undefined);
     });
     return () => cancelAnimationFrame(frame);
     // The problem to reopen is the one the screen opened with.

@@ -16,6 +16,7 @@ import type { RouteParams } from '../app/routes';
 import { AlertSound } from '../data/alertSound';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
+import { ScreenAwake } from '../data/screenAwake';
 import { errorText } from '../lib/errors';
 import { Grades } from '../models/board';
 import { groupThousands, type Problem } from '../models/problem';
@@ -34,6 +35,7 @@ export function TrainingScreen({ listId, listName, problemIds, plan }: RoutePara
   const problems = useService(ProblemStore);
   const lists = useServiceOnce(ListStore);
   const wall = useServiceOnce(WallController);
+  const screenAwake = useServiceOnce(ScreenAwake);
   const platform = usePlatform();
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -49,6 +51,7 @@ export function TrainingScreen({ listId, listName, problemIds, plan }: RoutePara
         problems,
         lists,
         wall,
+        screenAwake,
         sounds: new AlertSound({ host: platform.host }),
         log: (line) => platform.log(line),
       }),

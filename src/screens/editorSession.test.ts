@@ -5,44 +5,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ProblemStore } from '../data/problemStore';
 import { parseCatalog } from '../models/catalog';
-import { type HoldRole, Position } from '../models/position';
-import { Problem } from '../models/problem';
+import { Position } from '../models/position';
+import type { Problem } from '../models/problem';
 import { createMemoryPlatform } from '../platform/memory';
 import { SimulatedBle, type VirtualLedBox } from '../platform/simulatedBle';
+import { holds as holdsOf, problemBuilder } from '../testing/builders';
 import { MoonboardBleController } from '../wall/moonboardBleController';
 import { EditorSession, generateDelayMs, noneGeneratedText } from './editorSession';
 
-const roles: Record<string, HoldRole> = { s: 'start', h: 'hand', f: 'foot', t: 'top' };
-
-/** "sA1 hC5 tK18" as a holds map, in that order. */
-function holdsOf(spec: string): Map<Position, HoldRole> {
-  const map = new Map<Position, HoldRole>();
-  for (const token of spec.split(' ').filter(Boolean))
-    map.set(Position.parse(token.slice(1))!, roles[token[0]]);
-  return map;
-}
-
 const at = (label: string) => Position.parse(label)!;
 
-function aProblem(o: {
-  id: string;
-  holds: string;
-  layoutId?: string;
-  repeats?: number;
-  author?: string;
-  createdAt?: Date;
-}): Problem {
-  return new Problem({
-    id: o.id,
-    name: `Problema ${o.id}`,
-    layoutId: o.layoutId ?? 'mb2024',
-    grade: 8,
-    holds: holdsOf(o.holds),
-    author: o.author ?? 'Ana',
-    repeats: o.repeats,
-    createdAt: o.createdAt ?? new Date(2024, 0, 1),
-  });
-}
+const aProblem = problemBuilder((given) => ({
+  name: `Problema ${given.id}`,
+  grade: 8,
+  author: 'Ana',
+  createdAt: new Date(2024, 0, 1),
+}));
 
 /** The LED letters lit on the virtual box, by hold label. */
 function lit(box: VirtualLedBox): Record<string, string> {

@@ -15,7 +15,7 @@ export interface WallWatchOptions {
   wall: WallController;
   /** Lights again what the screen shows, once the wall is back. */
   relight?: () => void;
-  /** Starts an attempt (`connectWallBox` with the current settings). */
+  /** Starts an attempt (`connectWallBox` with the current settings); never rejects. */
   connect: () => Promise<void>;
   /** The screen is in front; a screen under another neither lights nor tells. */
   active?: () => boolean;
@@ -63,7 +63,7 @@ export class WallWatch extends ChangeNotifier {
   reconnect(): void {
     if (!WallStatus.canConnect(this.#wall.status)) return;
     // Every failure ends in the controller's status and message, which the notice shows.
-    void this.#connect().catch(() => {});
+    void this.#connect();
   }
 
   /** The climber closed the notice; a later failure shows again. */
