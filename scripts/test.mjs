@@ -1,4 +1,5 @@
-// `npm test`: dependencies, type checking, lint, unit and integration tests, then the browser tests.
+// `npm test`: dependencies, type checking, lint, import cycles, formatting, unit and integration
+// tests, then the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 
@@ -33,6 +34,12 @@ function count(file, read) {
 
 steps.push(['typecheck', run('Tipos', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'])]);
 steps.push(['lint', run('Lint', 'npx', ['eslint', '.', '--max-warnings=0'])]);
+steps.push(['cycles', run('Ciclos de importación', 'node', ['scripts/cycles.mjs'])]);
+// The cache (under var/) only skips files unchanged since the last check, with the same settings.
+steps.push([
+  'format',
+  run('Formato', 'npx', ['prettier', '--check', '.', '--cache', '--cache-location', 'var/prettier-cache']),
+]);
 steps.push([
   'unit',
   run('Pruebas unitarias y de integración', 'npx', [

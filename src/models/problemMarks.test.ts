@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Position } from './position';
-import { Problem } from './problem';
+import { aProblem } from '../testing/builders';
 import { withoutKickboard } from './problemMarks';
-
-const aProblem = (o: { feetRule: string }) =>
-  new Problem({
-    name: 'Problema',
-    layoutId: 'mb2024',
-    grade: 6,
-    holds: new Map([[Position.of(0, 1), 'start']]),
-    ...o,
-  });
 
 describe('withoutKickboard', () => {
   it.each([

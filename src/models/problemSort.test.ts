@@ -1,26 +1,19 @@
 import { describe, expect, it } from 'vitest';
 
-import { Position } from './position';
-import { LogEntry, Problem, type ProblemOptions } from './problem';
+import { problemBuilder } from '../testing/builders';
+import { LogEntry, type Problem } from './problem';
 import { ProblemSort } from './problemSort';
 
 const day = (d: number) => new Date(2025, 2, d, 18);
 const entry = (d: number, sent = false) => new LogEntry({ at: day(d), sent });
 
-let serial = 0;
-function aProblem(o: Partial<ProblemOptions> = {}): Problem {
-  serial++;
-  return new Problem({
-    id: `p${serial}`,
-    name: `Problema ${serial}`,
-    layoutId: 'mb2024',
-    grade: 6,
-    holds: new Map([[Position.of(0, 1), 'start']]),
-    author: 'Iker',
-    createdAt: day(1),
-    ...o,
-  });
-}
+const aProblem = problemBuilder((_, serial) => ({
+  id: `p${serial}`,
+  name: `Problema ${serial}`,
+  holds: 'sA1',
+  author: 'Iker',
+  createdAt: day(1),
+}));
 
 const names = (ps: readonly Problem[]) => ps.map((p) => p.name);
 

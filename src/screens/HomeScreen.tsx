@@ -14,8 +14,7 @@ import { AppSettings } from '../data/settings';
 import { BoardLayout } from '../models/board';
 import { groupThousands, type Problem, problemsLabel } from '../models/problem';
 import { connectWallBox, WallController } from '../wall/wallController';
-import { LogbookButton } from './GlobalLogbookScreen';
-import { ProblemListScreen } from './ProblemListScreen';
+import { LogbookButton } from '../widgets/LogbookButton';
 
 /** What `enterWall` takes from the screen before its first wait. */
 export interface WallEntry {
@@ -39,9 +38,9 @@ export async function enterWall(
   const { settings, wall, navigator, isMounted } = entry;
   await settings.update(layoutId);
   // A slow or failing link never holds up the list; its errors show in the wall status.
-  void connectWallBox(wall, settings).catch(() => {});
+  void connectWallBox(wall, settings);
   if (!isMounted()) return;
-  void navigator.push(<ProblemListScreen reopenListId={reopenListId} reopenProblemId={reopenProblemId} />);
+  void navigator.open('problemList', { reopenListId, reopenProblemId });
 }
 
 /** How many problems each layout has and how many of them are done, in one pass. */
@@ -68,7 +67,7 @@ export function countLine(count: number, done: number): string {
 let lastPlaceTried = false;
 
 /** Reads the last place the first time in this run of the app; later calls give nothing. */
-export async function lastPlaceOnce(read: () => Promise<Place | undefined> = () => LastPlace.read()) {
+export async function lastPlaceOnce(read: () => Promise<Place | undefined>) {
   // Set before reading, so the attempt is made at most once even if the home screen is rebuilt.
   if (lastPlaceTried) return undefined;
   lastPlaceTried = true;
@@ -83,15 +82,16 @@ export function resetLastPlaceOnce(): void {
 /** Reopens, once per run, the wall (and list and problem) the user was in within the last hour. */
 export function ReturnToLastPlace({ onPlace }: { onPlace: (place: Place) => void }) {
   const isMounted = useMounted();
+  const lastPlace = useServiceOnce(LastPlace);
   const latest = useRef(onPlace);
   useEffect(() => {
     latest.current = onPlace;
   });
   useEffect(() => {
-    void lastPlaceOnce().then((place) => {
+    void lastPlaceOnce(() => lastPlace.read()).then((place) => {
       if (place && isMounted()) latest.current(place);
     });
-  }, [isMounted]);
+  }, [isMounted, lastPlace]);
   return null;
 }
 

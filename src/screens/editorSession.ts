@@ -104,7 +104,7 @@ export class EditorSession extends ChangeNotifier {
     return this.#name;
   }
 
-  set name(text: string) {
+  setName(text: string): void {
     this.#name = text;
     this.notifyListeners();
   }
@@ -113,7 +113,7 @@ export class EditorSession extends ChangeNotifier {
     return this.#notes;
   }
 
-  set notes(text: string) {
+  setNotes(text: string): void {
     this.#notes = text;
     this.notifyListeners();
   }
@@ -123,7 +123,7 @@ export class EditorSession extends ChangeNotifier {
     return this.#brush;
   }
 
-  set brush(role: HoldRole | undefined) {
+  setBrush(role: HoldRole | undefined): void {
     this.#brush = role;
     this.notifyListeners();
   }

@@ -40,7 +40,6 @@ const litStart = () => [...box.litHolds].find(([, letter]) => letter === 'S')?.[
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  ScreenAwake.reset();
   const platform = createMemoryPlatform();
   problems = new ProblemStore({ platform, catalogLoader: async () => Object.keys(starts).map(problemOf) });
   lists = new ListStore({ platform });
@@ -60,6 +59,7 @@ beforeEach(async () => {
     problems,
     lists,
     wall,
+    screenAwake: new ScreenAwake({ wakeLock: platform.wakeLock }),
   });
   watch = new WallWatch({ wall, relight: () => run.lightCurrent(), connect: () => wall.connect() });
   stop = watch.start();
@@ -76,7 +76,6 @@ afterEach(() => {
   ble.dispose();
   problems.dispose();
   lists.dispose();
-  ScreenAwake.reset();
   vi.useRealTimers();
 });
 

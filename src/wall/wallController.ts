@@ -48,6 +48,9 @@ export abstract class WallController extends ChangeNotifier {
   abstract get status(): WallStatus;
   abstract get message(): string;
 
+  // useWall, connect and disconnect never reject: every failure ends in `status` and `message`,
+  // so callers may start them without waiting or catching.
+
   /** Points the controller at a box; a change of box, name or layout drops the current link. */
   abstract useWall(
     deviceId: string | undefined,
