@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { TestGym } from '../server/test/harness';
+import { LoopbackGym } from '../server/test/loopbackGym';
 import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
@@ -8,6 +9,7 @@ import { ProblemStore } from './data/problemStore';
 import { RestClock } from './data/restClock';
 import { ScreenAwake } from './data/screenAwake';
 import { AppSettings } from './data/settings';
+import { UserSync } from './data/userSync';
 import { Position } from './models/position';
 import { Problem } from './models/problem';
 import { ProblemList } from './models/problemList';
@@ -39,8 +41,8 @@ function gate<T>() {
 
 let started: AppServices[] = [];
 
-async function start(platform: MemoryPlatform): Promise<AppServices> {
-  const services = await startApp(platform, config);
+async function start(platform: MemoryPlatform, serverUrl?: string): Promise<AppServices> {
+  const services = await startApp(platform, serverUrl === undefined ? config : { ...config, serverUrl });
   started.push(services);
   return services;
 }
@@ -329,5 +331,90 @@ describe('the gym server', () => {
     expect(services.catalogSync.hasClient).toBe(false);
     expect(net.urls).toEqual([]);
     expect(services.problemStore.problems).toHaveLength(3);
+  });
+});
+
+describe('the user sync', () => {
+  let gym: LoopbackGym;
+  beforeAll(async () => {
+    gym = await LoopbackGym.start();
+  });
+  afterAll(async () => {
+    await gym.stop();
+  });
+
+  const pulls = (urls: string[]) => urls.filter((u) => u.includes('/v1/me/changes?')).length;
+
+  function net() {
+    const urls: string[] = [];
+    const fetch: typeof globalThis.fetch = (input, init) => {
+      urls.push(String(input));
+      return globalThis.fetch(input, init);
+    };
+    return { urls, fetch };
+  }
+
+  it('syncs once both stores have loaded, and schedules a sync on every later change only', async () => {
+    const n = net();
+    const platform = createMemoryPlatform({ assets: sampleAssets, fetch: n.fetch });
+    const services = await start(platform, gym.base);
+    expect(services.registry.get(UserSync)).toBe(services.userSync);
+    const scheduled = vi.spyOn(services.userSync, 'scheduleSync');
+    await services.loaded;
+    // The load's own notification came before the subscription.
+    expect(scheduled).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(services.userSync.syncedAt).toBeDefined());
+    expect(pulls(n.urls)).toBe(1);
+    await vi.waitFor(() => expect(services.catalogSync.syncing).toBe(false));
+    const before = scheduled.mock.calls.length;
+    await services.problemStore.toggleFavorite('c1');
+    await services.listStore.upsert(new ProblemList({ layoutId: 'mb2024', name: 'L', problemIds: [] }));
+    expect(scheduled).toHaveBeenCalledTimes(before + 2);
+  });
+
+  it('syncs on resume only once the stores have loaded', async () => {
+    const n = net();
+    const platform = createMemoryPlatform({ assets: sampleAssets, fetch: n.fetch });
+    const held = gate<void>();
+    const readText = platform.assets.readText.bind(platform.assets);
+    platform.assets.readText = async (path) => {
+      await held.promise;
+      return readText(path);
+    };
+    const services = await start(platform, gym.base);
+    platform.lifecycle.resume();
+    expect(services.userSync.syncing).toBe(false);
+    held.open();
+    await services.loaded;
+    await vi.waitFor(() => expect(services.userSync.syncing).toBe(false));
+    platform.lifecycle.resume();
+    expect(services.userSync.syncing).toBe(true);
+    await vi.waitFor(() => expect(pulls(n.urls)).toBe(2));
+  });
+
+  it('starts blocked from the stored state, and drops the wall once when the account becomes blocked', async () => {
+    const first = createMemoryPlatform({ assets: sampleAssets, fetch: globalThis.fetch });
+    const services = await start(first, gym.base);
+    await services.loaded;
+    await vi.waitFor(() => expect(services.userSync.syncedAt).toBeDefined());
+    const code = services.userSync.code!;
+    const disconnect = vi.spyOn(services.wall, 'disconnect');
+    const id = gym.app.gym.accounts.findByCode(code)!.id;
+    gym.app.gym.accounts.setStatus(id, 'disabled');
+    await services.userSync.sync();
+    await services.userSync.sync();
+    expect(services.userSync.blocked).toBe(true);
+    expect(disconnect).toHaveBeenCalledTimes(1);
+
+    const again = createMemoryPlatform({
+      assets: sampleAssets,
+      fetch: () => Promise.reject(new TypeError('sin red')),
+      preferences: Object.fromEntries(first.preferences.values),
+      files: { '/support/user_sync.v1.json': first.files.text('/support/user_sync.v1.json')! },
+    });
+    const offline = await start(again, gym.base);
+    expect(offline.userSync.blocked).toBe(true);
+    expect(offline.userSync.blockedAccount).toBe(id);
+    gym.app.gym.accounts.setStatus(id, 'active');
   });
 });

@@ -12,6 +12,7 @@ import { ProblemStore } from './data/problemStore';
 import { RestClock } from './data/restClock';
 import { ScreenAwake } from './data/screenAwake';
 import { AppSettings } from './data/settings';
+import { UserSync } from './data/userSync';
 import { errorText } from './lib/errors';
 import type { Problem } from './models/problem';
 import type { Platform, Unsubscribe } from './platform/types';
@@ -51,6 +52,7 @@ export interface AppServices {
   catalogSync: CatalogSync;
   problemStore: ProblemStore;
   listStore: ListStore;
+  userSync: UserSync;
   wall: MoonboardBleController;
   /** Every service by its class, registered in the shell's order. */
   registry: ServiceRegistry;
@@ -111,7 +113,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   };
   const problemStore = new ProblemStore({ platform, catalogLoader });
   const listStore = new ListStore({ platform });
-  //    The user sync is created here.
+  const userSync = new UserSync({ api, listStore, problemStore, platform });
 
   // 6. The installed version.
   currentVersion = undefined;
@@ -123,7 +125,8 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   }
 
   // 7. The Moon reader's availability is asked here (not waited for).
-  // 8. The user sync's stored state is restored here (waited for).
+  // 8. The account and sync state, so the app starts blocked or pending without a network.
+  await userSync.restore();
 
   // 9. The stores load in the background; the first frame does not wait for them.
   let storesLoaded = false;
@@ -132,18 +135,27 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
       log('No se pudieron cargar los problemas: ' + errorText(problems.reason));
     if (lists.status === 'rejected') log('No se pudieron cargar las listas: ' + errorText(lists.reason));
     storesLoaded = true;
-    // Post-load step: the catalogue sync; the user sync and its scheduling on every later
-    // change of the stores go here too.
+    // Post-load step. Subscribed only now, so that the loads themselves never schedule a sync.
     void catalogSync.sync(problemStore);
+    void userSync.sync();
+    const schedule = () => userSync.scheduleSync();
+    problemStore.addListener(schedule);
+    listStore.addListener(schedule);
+    hooks.push(() => {
+      problemStore.removeListener(schedule);
+      listStore.removeListener(schedule);
+    });
   });
 
   // 10. The update check goes here.
 
-  // 11. First lifecycle observer. On resume, once the stores have loaded, a stale catalogue is
-  //     synced (the update check and the user sync join it); on pause the place is saved.
+  // 11. First lifecycle observer. On resume, once the stores have loaded, a stale catalogue and
+  //     the user's data are synced (the update check joins them); on pause the place is saved.
   hooks.push(
     platform.lifecycle.onResume(() => {
-      if (storesLoaded) void catalogSync.syncIfStale(problemStore);
+      if (!storesLoaded) return;
+      void catalogSync.syncIfStale(problemStore);
+      void userSync.sync();
     }),
   );
   hooks.push(platform.lifecycle.onPause(() => void LastPlace.touch()));
@@ -154,13 +166,27 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     onDevice: (layoutId, deviceId) => void settings.updateBox(layoutId, deviceId),
   });
 
-  // 13.–17. The beacon and the live session, its wake-up on resume, the store's tag hook, the
-  //     blocked-or-pending watcher and the rejoin of a remembered session go here.
+  // 13.–15. The beacon and the live session, its wake-up on resume and the store's tag hook go here.
+
+  // 16. Entering the blocked or pending state drops the wall link once (and leaves the live
+  //     session, once there is one); leaving it does nothing more.
+  let barred = userSync.blocked || userSync.pending;
+  const watch = () => {
+    const now = userSync.blocked || userSync.pending;
+    if (now === barred) return;
+    barred = now;
+    if (now) wall.disconnect().catch(() => {});
+  };
+  userSync.addListener(watch);
+  hooks.push(() => userSync.removeListener(watch));
+
+  // 17. The rejoin of a remembered live session goes here.
 
   // 18. The services by their class, in the shell's order: settings, problem store, catalogue
-  //     sync, [user sync], list store, wall controller, [live session, update], rest clock.
+  //     sync, user sync, list store, wall controller, [live session, update], rest clock.
   const registry = new ServiceRegistry().register(AppSettings, settings).register(ProblemStore, problemStore);
   registry.register(CatalogSync, catalogSync);
+  registry.register(UserSync, userSync);
   registry.register(ListStore, listStore);
   registry.register(WallController, wall);
   // Last, and only made when a screen first asks for it; the registry disposes it with the root.
@@ -177,6 +203,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     catalogSync,
     problemStore,
     listStore,
+    userSync,
     wall,
     registry,
     appVersion: currentVersion,
@@ -185,6 +212,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
       for (const unsubscribe of hooks.splice(0)) unsubscribe();
       registry.dispose();
       wall.dispose();
+      userSync.dispose();
       listStore.dispose();
       problemStore.dispose();
       catalogSync.dispose();

@@ -1,4 +1,7 @@
 // One item of personal data exchanged with the gym's server.
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
 import { kindOrder } from '../models/syncKind';
 import type { SyncItemJson } from '../models/wire';
 
@@ -71,4 +74,40 @@ export class SyncItem {
       ? { kind: this.kind, id: this.id, deleted: true }
       : { kind: this.kind, id: this.id, data: this.data };
   }
+}
+
+/**
+ * The JSON text of a value with every object's keys sorted by code unit and no spaces, so that
+ * equal data gives equal text whatever order its members were built in. Members whose value is
+ * undefined are left out and undefined array elements written as null, as JSON.stringify does,
+ * so the text matches what is sent.
+ */
+export function canonical(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) text += ',';
+      const v: unknown = value[i];
+      text += v === undefined || typeof v === 'function' ? 'null' : canonical(v);
+    }
+    return text + ']';
+  }
+  const o = value as Record<string, unknown>;
+  const keys = Object.keys(o).sort();
+  let text = '{';
+  let first = true;
+  for (const key of keys) {
+    const v = o[key];
+    if (v === undefined || typeof v === 'function') continue;
+    if (!first) text += ',';
+    first = false;
+    text += JSON.stringify(key) + ':' + canonical(v);
+  }
+  return text + '}';
+}
+
+/** The MD5 of an item's canonical data, as 32 lower-case hexadecimal digits. */
+export function dataHash(data: SyncData): string {
+  return bytesToHex(md5(utf8ToBytes(canonical(data))));
 }

@@ -309,6 +309,18 @@ describe('Problem values', () => {
       { holds: holds(['A1', 'start'], ['I18', 'top'], ['J18', 'top'], ['K18', 'top']) },
       'Marca 1 o 2 presas de top.',
     ],
+    ['a name of 100 characters', { name: 'ñ'.repeat(100) }, undefined],
+    [
+      'a name of 101 characters',
+      { name: 'n'.repeat(101) },
+      'El nombre es demasiado largo: como mucho 100 caracteres.',
+    ],
+    ['notes of 2,000 characters', { notes: '𝄞'.repeat(2000) }, undefined],
+    [
+      'notes of 2,001 characters',
+      { notes: 'x'.repeat(2001) },
+      'Las notas son demasiado largas: como mucho 2000 caracteres.',
+    ],
   ])('validate: %s', (_, change, message) => {
     expect(aProblem(change).validate()).toBe(message);
   });

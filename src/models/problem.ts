@@ -17,6 +17,7 @@ import {
 } from './json';
 import { HoldRole, Position } from './position';
 import { compareSubMillis, localDayNumber, parseIso, parseIsoPrecise, toLocalIso, validDate } from './time';
+import { ApiLimits } from './wire';
 
 // ---------------------------------------------------------------------------------------------
 // LogEntry
@@ -406,6 +407,11 @@ export class Problem {
   /** Undefined when the problem may be saved, else the message to show. */
   validate(): string | undefined {
     if (this.name.trim() === '') return 'Ponle un nombre al problema.';
+    // Within what the gym's server takes, so that the problem can reach it and be published.
+    if ([...this.name].length > ApiLimits.problemNameChars)
+      return `El nombre es demasiado largo: como mucho ${ApiLimits.problemNameChars} caracteres.`;
+    if ([...this.notes].length > ApiLimits.notesChars)
+      return `Las notas son demasiado largas: como mucho ${ApiLimits.notesChars} caracteres.`;
     return holdCountProblem(this.holds);
   }
 

@@ -46,8 +46,14 @@ export const ApiLimits = {
   liveProblemBytes: 64 * 1024,
   /** Characters of a setter name. */
   aliasChars: 24,
-  /** Characters of a published problem's name. */
+  /** Characters of a published problem's name; the app's editor keeps every name within it. */
   problemNameChars: 100,
+  /**
+   * Characters of a problem's notes and of a list's name as the app lets them be typed: with
+   * them no problem, list or log entry the app makes comes near `itemBytes`.
+   */
+  notesChars: 2000,
+  listNameChars: 100,
 } as const;
 
 /** The body of every refusal: a Spanish text fit to show unchanged. */

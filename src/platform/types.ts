@@ -14,6 +14,19 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Where a secret such as the account code is kept: the platform's encrypted storage when it has
+ * one, else the preference store under the same key.
+ */
+export interface SecretStore {
+  /** True when values are kept encrypted, apart from the preference store. */
+  readonly encrypted: boolean;
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  /** Removing a missing key is not an error. */
+  remove(key: string): Promise<void>;
+}
+
 /** The app's support and temporary directories. Paths are plain texts joined with "/". */
 export interface Files {
   supportDir(): Promise<string>;
@@ -171,6 +184,7 @@ export interface Platform {
   /** "web", "android", "memory" or "node". */
   readonly kind: string;
   preferences: Preferences;
+  secrets: SecretStore;
   files: Files;
   assets: Assets;
   ble: Ble;

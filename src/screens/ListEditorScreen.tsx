@@ -8,6 +8,7 @@ import { useMounted, useNavigator } from '../app/navigator';
 import { useServiceOnce } from '../app/registry';
 import { ListStore } from '../data/listStore';
 import { durationLabel, ProblemList, TrainingPlan } from '../models/problemList';
+import { ApiLimits } from '../models/wire';
 import {
   countMoves,
   defaultPlan,
@@ -103,7 +104,13 @@ export function ListEditorScreen({ layoutId, list, firstProblemId }: ListEditorS
           onChange={(e) => setName(e.target.value)}
           autoFocus={!list}
           fullWidth
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'done' } }}
+          slotProps={{
+            htmlInput: {
+              autoCapitalize: 'sentences',
+              enterKeyHint: 'done',
+              maxLength: ApiLimits.listNameChars,
+            },
+          }}
         />
         <Box
           component="label"

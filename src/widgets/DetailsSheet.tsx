@@ -17,6 +17,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useBackHandler } from '../app/back';
 import { useMounted } from '../app/navigator';
 import { Grades } from '../models/board';
+import { ApiLimits } from '../models/wire';
 import { feetRules, gradeStripScroll, problemTags, tagsTitle } from './editorText';
 import { onRadioKeyDown, radioTabIndex } from './radioKeys';
 
@@ -166,7 +167,13 @@ function DetailsForm({
         autoFocus={name.trim() === ''}
         fullWidth
         size="small"
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'done' } }}
+        slotProps={{
+          htmlInput: {
+            autoCapitalize: 'sentences',
+            enterKeyHint: 'done',
+            maxLength: ApiLimits.problemNameChars,
+          },
+        }}
       />
       <Box>
         <Typography id={gradeLabel} variant="subtitle2" sx={{ pb: 0.5 }}>
@@ -308,7 +315,7 @@ function DetailsForm({
         minRows={1}
         maxRows={3}
         size="small"
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences', maxLength: ApiLimits.notesChars } }}
       />
       {message !== undefined && (
         <Typography role="alert" color="error" variant="body2">

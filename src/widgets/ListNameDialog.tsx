@@ -2,6 +2,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } 
 import { type FormEvent, useId, useState } from 'react';
 
 import { useBackHandler } from '../app/back';
+import { ApiLimits } from '../models/wire';
 
 export interface ListNameDialogProps {
   open: boolean;
@@ -49,7 +50,13 @@ function NameForm({
           autoFocus
           fullWidth
           variant="standard"
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'done' } }}
+          slotProps={{
+            htmlInput: {
+              autoCapitalize: 'sentences',
+              enterKeyHint: 'done',
+              maxLength: ApiLimits.listNameChars,
+            },
+          }}
         />
       </DialogContent>
       <DialogActions>

@@ -1,3 +1,4 @@
+import { preferenceSecrets } from '../secrets';
 import type { Ble, HapticStyle, Platform } from '../types';
 import { createWebPlatform } from '../web';
 import { createCapacitorFiles } from './files';
@@ -21,10 +22,15 @@ const orientation = lazyPlugin(
 /** The platform of the Android app: Capacitor plugins, each falling back to the browser's way. */
 export function createCapacitorPlatform({ ble }: { ble: Ble }): Platform {
   const web = createWebPlatform({ ble });
+  const preferences = createCapacitorPreferences(web.preferences);
   return {
     ...web,
     kind: 'android',
-    preferences: createCapacitorPreferences(web.preferences),
+    preferences,
+    // No plugin of this build offers the phone's encrypted storage, so secrets stay in the
+    // preference store. A shell that gains one gets an adapter here with `encrypted` true, and
+    // the account code moves into it by itself at the next start.
+    secrets: preferenceSecrets(preferences),
     files: createCapacitorFiles(() => web.files),
     host: createCapacitorHost(),
     packageInfo: {

@@ -1,6 +1,7 @@
 // A deterministic in-memory Platform for unit tests: nothing touches the machine, and every
 // part can be inspected and made to fail.
-import type { Ble, Platform } from '../types';
+import { preferenceSecrets } from '../secrets';
+import type { Ble, Platform, SecretStore } from '../types';
 import { MemoryFiles } from './memoryFiles';
 import type { HostHandler } from './memoryParts';
 import {
@@ -17,11 +18,14 @@ import {
   offlineFetch,
 } from './memoryParts';
 import { MemoryPreferences } from './memoryPreferences';
+import { MemorySecrets } from './memorySecrets';
 import { StubBle } from './stubBle';
 
 export interface MemoryPlatformOptions {
   /** Preference values present from the start. */
   preferences?: Record<string, string | boolean>;
+  /** Secrets in a store of their own, as on a phone with encrypted storage; else in the preferences. */
+  encryptedSecrets?: boolean;
   /** Files present from the start, by full path (the support directory is "/support"). */
   files?: Record<string, string | Uint8Array>;
   /** Bundled assets by path, such as "assets/catalog/mb2024.json". */
@@ -40,6 +44,7 @@ export interface MemoryPlatformOptions {
 export interface MemoryPlatform extends Platform {
   readonly kind: 'memory';
   preferences: MemoryPreferences;
+  secrets: SecretStore;
   files: MemoryFiles;
   assets: MemoryAssets;
   host: MemoryHost;
@@ -57,9 +62,11 @@ export interface MemoryPlatform extends Platform {
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const lines: string[] = [];
+  const preferences = new MemoryPreferences(options.preferences);
   const platform = {
     kind: 'memory',
-    preferences: new MemoryPreferences(options.preferences),
+    preferences,
+    secrets: options.encryptedSecrets ? new MemorySecrets() : preferenceSecrets(preferences),
     files: new MemoryFiles({ initial: options.files }),
     assets: new MemoryAssets(options.assets),
     ble: options.ble ?? new StubBle(),

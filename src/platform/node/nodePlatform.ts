@@ -16,6 +16,7 @@ import {
 } from '../memory/memoryParts';
 import { MemoryPreferences } from '../memory/memoryPreferences';
 import { StubBle } from '../memory/stubBle';
+import { preferenceSecrets } from '../secrets';
 import type { Ble, Platform } from '../types';
 import { NodeAssets } from './nodeAssets';
 import { NodeFiles } from './nodeFiles';
@@ -53,12 +54,14 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(dir: string, options: NodePlatformOptions = {}): NodePlatform {
   const lines: string[] = [];
   const preferencesPath = join(dir, 'preferences.json');
+  const preferences =
+    options.preferences === 'memory' ? new MemoryPreferences() : new NodePreferences(preferencesPath);
   const platform = {
     kind: 'node',
     dir,
     preferencesPath,
-    preferences:
-      options.preferences === 'memory' ? new MemoryPreferences() : new NodePreferences(preferencesPath),
+    preferences,
+    secrets: preferenceSecrets(preferences),
     files: new NodeFiles(dir),
     assets: new NodeAssets(options.assetsDir),
     ble: options.ble ?? new StubBle(),

@@ -1,4 +1,5 @@
 import { version } from '../../../package.json';
+import { preferenceSecrets } from '../secrets';
 import type { Ble, Platform } from '../types';
 import { createWebAssets } from './assets';
 import { createWebBackground } from './background';
@@ -12,9 +13,11 @@ const vibration = { light: 10, medium: 20, heavy: 35, selection: 5 } as const;
 
 /** The platform of the app running in a browser (also the fallback of a native plugin that is missing). */
 export function createWebPlatform({ ble }: { ble: Ble }): Platform {
+  const preferences = createWebPreferences();
   return {
     kind: 'web',
-    preferences: createWebPreferences(),
+    preferences,
+    secrets: preferenceSecrets(preferences),
     files: createIndexedDbFiles(),
     assets: createWebAssets(),
     ble,
