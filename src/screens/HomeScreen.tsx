@@ -1,7 +1,10 @@
+import SettingsIcon from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useMemo, useRef } from 'react';
 
@@ -16,6 +19,7 @@ import { groupThousands, type Problem, problemsLabel } from '../models/problem';
 import { connectWallBox, WallController } from '../wall/wallController';
 import { LogbookButton } from './GlobalLogbookScreen';
 import { ProblemListScreen } from './ProblemListScreen';
+import { SettingsScreen } from './SettingsScreen';
 
 /** What `enterWall` takes from the screen before its first wait. */
 export interface WallEntry {
@@ -211,6 +215,11 @@ export function HomeScreen() {
         <Box component="img" src={logo} alt="Vertigal" width={84} height={84} sx={{ display: 'block' }} />
         <Box sx={{ flex: 1 }} />
         <LogbookButton onEnterWall={(layoutId) => enter(layoutId)} />
+        <Tooltip title="Configuración">
+          <IconButton aria-label="Configuración" onClick={() => void navigator.push(<SettingsScreen />)}>
+            <SettingsIcon />
+          </IconButton>
+        </Tooltip>
       </Stack>
       <Stack spacing={2}>
         {BoardLayout.layouts.map((layout) => {

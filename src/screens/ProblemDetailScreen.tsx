@@ -41,7 +41,6 @@ import {
 } from 'react';
 
 import { useBackHandler } from '../app/back';
-import { useConfirm } from '../app/dialogs';
 import { useMessenger } from '../app/messenger';
 import { useMounted, useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/platform';
@@ -59,7 +58,8 @@ import { BoardView } from '../widgets/BoardView';
 import { FitParts } from '../widgets/FitParts';
 import { FitText } from '../widgets/FitText';
 import { HoldToConfirmRow } from '../widgets/HoldToConfirmRow';
-import { OverflowMenu } from '../widgets/OverflowMenu';
+import { OverflowMenu, type OverflowMenuItem } from '../widgets/OverflowMenu';
+import { useOwnerActions } from '../widgets/ownerActions';
 import { Pager } from '../widgets/Pager';
 import {
   catalogLine,
@@ -118,7 +118,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
   const navigator = useNavigator();
   const messenger = useMessenger();
   const platform = usePlatform();
-  const confirm = useConfirm();
+  const owner = useOwnerActions();
   const isMounted = useMounted();
 
   const start = Math.max(0, Math.min(ids.length - 1, index));
@@ -216,20 +216,6 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
     [platform, store],
   );
 
-  const remove = async (p: Problem) => {
-    const yes = await confirm({
-      title: 'Eliminar problema',
-      text: `Se eliminará "${p.name}" de tu cuenta (en todos tus móviles), con su historial de intentos.`,
-      action: 'Eliminar',
-      destructive: true,
-    });
-    if (!yes || !isMounted()) return;
-    // Withdrawing a published problem first comes with the account and its server.
-    const removed = store.remove(p.id);
-    navigator.pop();
-    await removed;
-  };
-
   const position = positionText(page, ids.length);
   const b = problem ? bulb(wallView) : undefined;
 
@@ -255,7 +241,8 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: P
           {problem && store.isMine(problem.id) && (
             <OwnerMenu
               onEdit={() => void navigator.push(<ProblemEditorScreen problem={problem} />)}
-              onDelete={() => void remove(problem)}
+              publishItems={owner.publishItems(problem)}
+              onDelete={() => void owner.remove(problem, () => navigator.pop())}
             />
           )}
           {problem && b && <BulbButton bulb={b} onPress={pressBulb} />}
@@ -313,12 +300,20 @@ interface PageActions {
   rate: (problemId: string, change: RatingChange) => void;
 }
 
-function OwnerMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+function OwnerMenu({
+  onEdit,
+  publishItems,
+  onDelete,
+}: {
+  onEdit: () => void;
+  publishItems: readonly OverflowMenuItem[];
+  onDelete: () => void;
+}) {
   return (
     <OverflowMenu
       items={[
         { label: 'Editar', onSelect: onEdit },
-        // Publishing joins this menu with the account.
+        ...publishItems,
         { label: 'Eliminar', onSelect: onDelete },
       ]}
     />

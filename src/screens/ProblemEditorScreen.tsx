@@ -28,6 +28,7 @@ import { useIsTopScreen, useMounted, useNavigator } from '../app/navigator';
 import { useListenable, useService, useServiceOnce } from '../app/registry';
 import { ProblemStore } from '../data/problemStore';
 import { AppSettings } from '../data/settings';
+import { UserSync } from '../data/userSync';
 import { Grades } from '../models/board';
 import type { Position } from '../models/position';
 import type { Problem } from '../models/problem';
@@ -56,8 +57,18 @@ export function ProblemEditorScreen({ problem }: ProblemEditorScreenProps) {
   const messenger = useMessenger();
   const isMounted = useMounted();
   const isTop = useIsTopScreen();
+  const userSync = useServiceOnce(UserSync);
   const [session] = useState(
-    () => new EditorSession({ store, wall, problem, layoutId: settings.layoutId, isMounted }),
+    () =>
+      new EditorSession({
+        store,
+        wall,
+        problem,
+        layoutId: settings.layoutId,
+        isMounted,
+        alias: () => userSync.alias,
+        publish: (p) => userSync.publish(p),
+      }),
   );
   useListenable(session);
   useEffect(() => session.watchWall(), [session]);
@@ -184,7 +195,8 @@ export function ProblemEditorScreen({ problem }: ProblemEditorScreenProps) {
         onFeetRule={(rule) => session.setFeetRule(rule)}
         categories={session.problem.categories}
         onTag={(tag, selected) => session.setTag(tag, selected)}
-        onSave={() => session.save()}
+        onSave={(publish) => session.save(publish)}
+        canPublish={userSync.hasServer && !session.problem.published}
         onClose={(saved) => {
           setSheet(undefined);
           if (saved) navigator.pop();
