@@ -218,3 +218,107 @@ test('a problem published on one phone reaches the other’s catalogue after its
   await setter.context().close();
   await other.context().close();
 });
+
+test('a disabled account sees only the blocked screen until the gym enables it again', async ({
+  browser,
+}) => {
+  const app = await phone(browser);
+  await openSettings(app);
+  const code = await codeOf(app);
+  const me = await app.request.get('/v1/me', {
+    headers: { 'X-App-Key': '7c1f0a93b5d24e68a0f3c71d9e2b5a46', 'X-User-Code': code },
+  });
+  const { account } = (await me.json()) as { account: number };
+  gym('open', 'baja', String(account));
+
+  await app.getByRole('button', { name: /^Sincronizar ahora/ }).click();
+  await expect(app.getByRole('heading', { name: 'Tu cuenta está dada de baja' })).toBeVisible();
+  await expect(app.getByText(`Cuenta n.º ${account}`)).toBeVisible();
+  await expect(app.getByRole('heading', { name: 'Configuración' })).toHaveCount(0);
+  // Kept across a start without the server's word: the state file says so.
+  await app.reload();
+  await expect(app.getByRole('heading', { name: 'Tu cuenta está dada de baja' })).toBeVisible();
+
+  gym('open', 'alta', String(account));
+  await app.getByRole('button', { name: 'Volver a comprobar' }).click();
+  await expect(app.getByRole('button', { name: 'Configuración' })).toBeVisible();
+  await app.context().close();
+});
+
+test('the owner menu: publishing asks for a setter name first; deleting a published problem withdraws it', async ({
+  browser,
+}) => {
+  const app = await phone(browser);
+  const name = `Mío ${Date.now() % 1_000_000}`;
+  await app.getByRole('button', { name: 'Entrar en MoonBoard 2024' }).click();
+  await app.getByRole('button', { name: 'Nuevo problema' }).click();
+  for (const label of ['A1', 'F10', 'D5', 'H14', 'G18']) await tapHold(app, label);
+  await app.getByRole('button', { name: 'Siguiente' }).click();
+  const details = app.getByRole('dialog', { name: 'Detalles del problema' });
+  await details.getByRole('textbox', { name: 'Nombre' }).fill(name);
+  // Without a setter name the server is not asked: the problem is saved and the reason shown.
+  await details.getByRole('button', { name: 'Guardar y publicar' }).click();
+  await expect(details.getByRole('alert')).toHaveText(
+    'Guardado, pero no se ha podido publicar: Pon tu nombre de setter en Configuración antes de publicar',
+  );
+  await app.keyboard.press('Escape');
+  await app.getByRole('button', { name: 'Atrás' }).click();
+
+  await app.getByRole('searchbox', { name: 'Buscar por nombre o autor' }).fill(name);
+  await app.getByRole('listitem').filter({ hasText: name }).click();
+  await app.getByRole('button', { name: 'Más opciones' }).click();
+  await app.getByRole('menuitem', { name: 'Publicar' }).click();
+  const ask = app.getByRole('dialog', { name: 'Publicar' });
+  await expect(ask).toContainText('Para publicar, pon antes tu nombre de setter en Configuración.');
+  await expect(ask.getByRole('button')).toHaveText(['Cancelar']);
+  await ask.getByRole('button', { name: 'Cancelar' }).click();
+
+  // With a name: the dialog names both, and the problem reaches the gym.
+  await app.getByRole('button', { name: 'Atrás' }).click();
+  await app.getByRole('button', { name: 'Atrás' }).click();
+  await openSettings(app);
+  const alias = `Dueño ${Date.now() % 1_000_000}`;
+  await app.getByRole('button', { name: /^Nombre de setter/ }).click();
+  await app.getByRole('textbox', { name: 'Nombre' }).fill(alias);
+  await app.getByRole('textbox', { name: 'Nombre' }).press('Enter');
+  await expect(app.getByText(`Ahora eres "${alias}" como setter`)).toBeVisible();
+  await app.getByRole('button', { name: 'Atrás' }).click();
+  await app.getByRole('button', { name: 'Entrar en MoonBoard 2024' }).click();
+  await app.getByRole('searchbox', { name: 'Buscar por nombre o autor' }).fill(name);
+  await app.getByRole('listitem').filter({ hasText: name }).click();
+  await app.getByRole('button', { name: 'Más opciones' }).click();
+  await app.getByRole('menuitem', { name: 'Publicar' }).click();
+  await expect(ask).toContainText(`"${name}" saldrá en la lista de todos, con "${alias}" como setter.`);
+  await ask.getByRole('button', { name: 'Publicar' }).click();
+  await expect(app.getByText('Publicado: ya lo ven todos')).toBeVisible();
+  // In the gym's catalogue, read to its last page.
+  const published = async () => {
+    const names = new Set<unknown>();
+    for (let since = 0, more = true; more;) {
+      const answer = await app.request.get(`/v1/problems?layout=mb2024&since=${since}`, {
+        headers: { 'X-App-Key': '7c1f0a93b5d24e68a0f3c71d9e2b5a46' },
+      });
+      const body = (await answer.json()) as {
+        problems: unknown[][];
+        deleted: string[];
+        cursor: number;
+        more: boolean;
+      };
+      for (const row of body.problems) names.add(row[1]);
+      ({ cursor: since, more } = body);
+    }
+    return names.has(name);
+  };
+  expect(await published()).toBe(true);
+
+  await app.getByRole('button', { name: 'Más opciones' }).click();
+  await app.getByRole('menuitem', { name: 'Eliminar' }).click();
+  await app
+    .getByRole('dialog', { name: 'Eliminar problema' })
+    .getByRole('button', { name: 'Eliminar' })
+    .click();
+  await expect(app.getByRole('heading', { name: '40°' })).toBeVisible();
+  await expect(app.getByTestId('row-count')).toHaveText('0 problemas');
+  expect(await published()).toBe(false);
+  await app.context().close();
+});
