@@ -73,8 +73,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      // The whole recommended set, the React Compiler's checks included (refs and state read or
+      // written during render, setState in effects).
+      ...reactHooks.configs.flat.recommended.rules,
     },
   },
   restrict(['src/models/**'], ['**/data/**', '**/wall/**', '**/platform/**', ...ui, ...outside]),

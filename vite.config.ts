@@ -1,10 +1,29 @@
 /// <reference types="vitest/config" />
+import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 
 import { serverSettingProblem } from './src/buildSettings';
+
+/** Whether this machine can start a throw-away PostgreSQL cluster for the server tests. */
+function hasPostgres(): boolean {
+  if (process.env.VERTIGAL_TEST_DATABASE_URL) return true;
+  const root = '/usr/lib/postgresql';
+  return existsSync(root) && readdirSync(root).some((v) => existsSync(resolve(root, v, 'bin', 'initdb')));
+}
+
+const postgres = process.env.VITEST !== undefined && hasPostgres();
+// The config is read once per project: the notice is given once per run.
+if (process.env.VITEST !== undefined && !postgres && process.env.VERTIGAL_POSTGRES_NOTICE === undefined) {
+  process.env.VERTIGAL_POSTGRES_NOTICE = 'shown';
+  console.log(
+    'PostgreSQL no está instalado: se saltan las pruebas del servidor sobre PostgreSQL (apt-get install postgresql)',
+  );
+}
+
+const serverTests = ['server/test/*.test.ts'];
 
 // The app and the virtual wall page are two entries of one build, served by the gym server.
 const config = {
@@ -24,11 +43,27 @@ const config = {
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // The server's tests run twice: on a SQLite file and on a throw-away PostgreSQL cluster.
+    projects: [
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server-sqlite', include: serverTests } },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                include: [...serverTests, 'server/test/postgres/*.test.ts'],
+                globalSetup: ['server/test/postgresSetup.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 } satisfies UserConfig;
 

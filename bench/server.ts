@@ -1,8 +1,10 @@
-// The gym server under load, on loopback only:
+// The gym server under load, on loopback only, on SQLite and on PostgreSQL side by side:
 // 1. a push of 5,000 personal items in slices of 500 and a pull of them from cursor 0, against
 //    inserting the same rows with one bare prepared statement in one transaction;
 // 2. a live session with 50 guests long-polling: time from the host's PUT to each guest's answer,
-//    against a bare loopback HTTP round trip measured in the same run.
+//    against a bare loopback HTTP round trip measured in the same run; on PostgreSQL also with
+//    two server processes, the host on one and the guests split between both.
+// PostgreSQL is a throw-away cluster from the Debian package, with fsync on like a real server.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +12,9 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
+import { type Cluster, postgresBin, startCluster } from '../server/test/pgCluster';
 import { median, quantile } from './lib';
 
 const APP_KEY = '7c1f0a93b5d24e68a0f3c71d9e2b5a46';
@@ -21,15 +25,17 @@ const GUESTS = 50;
 const GUEST_WORKERS = 25;
 const LIVE_ROUNDS = 40;
 const RTT_SAMPLES = 300;
-const DEADLINE_MS = 240_000;
+const DEADLINE_MS = 600_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'vertigal-bench-'));
 const children: ChildProcess[] = [];
 const workers: Worker[] = [];
+let cluster: Cluster | undefined;
 
 function cleanUp(): void {
   for (const w of workers) void w.terminate();
   for (const c of children) c.kill('SIGTERM');
+  cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
 }
 
@@ -153,7 +159,13 @@ function bareInsertMs(items: ReturnType<typeof itemsOf>): number {
   return ms;
 }
 
-async function pushAndPull(base: string): Promise<void> {
+interface PushPull {
+  push: number;
+  pull: number;
+  bare: number;
+}
+
+async function pushAndPull(base: string): Promise<PushPull> {
   const pushMs: number[] = [];
   const pullMs: number[] = [];
   const bareMs: number[] = [];
@@ -183,20 +195,22 @@ async function pushAndPull(base: string): Promise<void> {
     if (pulled !== ITEMS) throw new Error(`Se esperaban ${ITEMS} elementos y llegaron ${pulled}`);
     bareMs.push(bareInsertMs(items));
   }
-  const push = median(pushMs);
-  const pull = median(pullMs);
-  const bare = median(bareMs);
+  return { push: median(pushMs), pull: median(pullMs), bare: median(bareMs) };
+}
+
+function reportPushPull(label: string, r: PushPull): void {
+  console.log(`${label}:`);
   console.log(
-    `Envío de ${ITEMS} elementos en trozos de ${SLICE}: ${fmt(push)} (${Math.round((ITEMS * 1000) / push)} elementos/s)`,
+    `  envío de ${ITEMS} elementos en trozos de ${SLICE}: ${fmt(r.push)} (${Math.round((ITEMS * 1000) / r.push)} elementos/s)`,
   );
   console.log(
-    `Descarga de los ${ITEMS} desde el cursor 0: ${fmt(pull)} (${Math.round((ITEMS * 1000) / pull)} elementos/s)`,
+    `  descarga de los ${ITEMS} desde el cursor 0: ${fmt(r.pull)} (${Math.round((ITEMS * 1000) / r.pull)} elementos/s)`,
   );
   console.log(
-    `Inserción directa de las mismas filas en una transacción: ${fmt(bare)} (${Math.round((ITEMS * 1000) / bare)} filas/s)`,
+    `  inserción directa de las mismas filas en SQLite en una transacción: ${fmt(r.bare)} (${Math.round((ITEMS * 1000) / r.bare)} filas/s)`,
   );
-  console.log(`Ratio envío / inserción directa: ${(push / bare).toFixed(1)}×`);
-  console.log(`Ratio descarga / inserción directa: ${(pull / bare).toFixed(1)}×`);
+  console.log(`  ratio envío / inserción directa: ${(r.push / r.bare).toFixed(1)}×`);
+  console.log(`  ratio descarga / inserción directa: ${(r.pull / r.bare).toFixed(1)}×`);
 }
 
 async function bareRoundTrip(): Promise<number> {
@@ -218,11 +232,11 @@ async function bareRoundTrip(): Promise<number> {
 // Each worker runs a few guests; a guest polls, reports when its answer arrived, and polls again.
 const guestWorker = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, codes, appKey } = workerData;
+const { guests, appKey } = workerData;
 const now = () => performance.timeOrigin + performance.now();
 let stop = false;
 parentPort.on('message', (m) => { if (m === 'stop') stop = true; });
-async function guest(code) {
+async function guest([code, url]) {
   let since = -1;
   let people;
   while (!stop) {
@@ -236,7 +250,7 @@ async function guest(code) {
     parentPort.postMessage({ code, at, version: state.version, people, problem: state.problem ? state.problem.id : null });
   }
 }
-for (const code of codes) guest(code).catch((e) => parentPort.postMessage({ error: String(e) }));
+for (const g of guests) guest(g).catch((e) => parentPort.postMessage({ error: String(e) }));
 `;
 
 // The least any server can do here: hold the polls and answer them all with one prepared text.
@@ -288,12 +302,11 @@ function problemOf(i: number) {
 }
 
 /**
- * Runs the guests against a poll URL and times, per wall change, the host's PUT to each
+ * Runs the guests, each against its poll URL, and times, per wall change, the host's PUT to each
  * guest's answer. Returns every guest's time and the time until all had answered, per change.
  */
 async function fanOut(
-  url: string,
-  guests: string[],
+  guests: [string, string][],
   put: (i: number) => Promise<void>,
 ): Promise<{ perGuest: number[]; all: number[] }> {
   const latest = new Map<string, { at: number; problem: string | null; people: number }>();
@@ -323,7 +336,7 @@ async function fanOut(
   for (let w = 0; w < GUEST_WORKERS; w++) {
     const worker = new Worker(guestWorker, {
       eval: true,
-      workerData: { url, codes: guests.slice(w * perWorker, (w + 1) * perWorker), appKey: APP_KEY },
+      workerData: { guests: guests.slice(w * perWorker, (w + 1) * perWorker), appKey: APP_KEY },
     });
     worker.on('message', onReport);
     own.push(worker);
@@ -351,71 +364,120 @@ async function fanOut(
   return { perGuest, all };
 }
 
-async function liveSession(base: string, rtt: number): Promise<void> {
+type FanOut = { perGuest: number[]; all: number[] };
+
+/**
+ * A session hosted through the first address with 50 guests spread over all the addresses
+ * given, all of one database.
+ */
+async function liveSession(bases: string[]): Promise<FanOut> {
+  const [base] = bases;
   const host = (
     (await api(base, 'POST', '/v1/users', undefined, { deviceHash: null })).json as { code: string }
   ).code;
   const session = (
     (await api(base, 'POST', '/v1/live', host, { layoutId: 'mb2024' })).json as { code: string }
   ).code;
-  const guests: string[] = [];
-  for (let i = 0; i < GUESTS; i++)
-    guests.push(
-      ((await api(base, 'POST', '/v1/users', undefined, { deviceHash: null })).json as { code: string }).code,
-    );
-  const gym = await fanOut(`${base}/v1/live/${session}`, guests, async (i) => {
+  const guests: [string, string][] = [];
+  for (let i = 0; i < GUESTS; i++) {
+    const at = bases[i % bases.length];
+    const code = (
+      (await api(at, 'POST', '/v1/users', undefined, { deviceHash: null })).json as { code: string }
+    ).code;
+    guests.push([code, `${at}/v1/live/${session}`]);
+  }
+  const result = await fanOut(guests, async (i) => {
     await api(base, 'PUT', `/v1/live/${session}`, host, { problem: problemOf(i) });
   });
   await api(base, 'DELETE', `/v1/live/${session}`, host);
+  return result;
+}
 
+async function bareFanOut(): Promise<FanOut> {
   const m = await startChild(process.execPath, ['-e', bareFanOutServer], /port (\d+)/);
   const bareBase = `http://127.0.0.1:${m[1]}`;
-  const bare = await fanOut(`${bareBase}/live`, guests, async (i) => {
+  const guests: [string, string][] = Array.from({ length: GUESTS }, (_, i) => [`g${i}`, `${bareBase}/live`]);
+  return fanOut(guests, async (i) => {
     await (
       await fetch(`${bareBase}/live`, { method: 'PUT', body: JSON.stringify({ problem: problemOf(i) }) })
     ).text();
   });
+}
 
-  const report = (label: string, r: { perGuest: number[]; all: number[] }) => {
-    const p50 = median(r.perGuest);
-    const p95 = quantile(r.perGuest, 0.95);
+function reportFanOut(label: string, r: FanOut, rtt: number): void {
+  const p50 = median(r.perGuest);
+  const p95 = quantile(r.perGuest, 0.95);
+  console.log(
+    `${label}: mediana ${fmt(p50)} (${(p50 / rtt).toFixed(1)}× la ida y vuelta), p95 ${fmt(p95)} (${(p95 / rtt).toFixed(1)}×);` +
+      ` todos respondidos: mediana ${fmt(median(r.all))}, p95 ${fmt(quantile(r.all, 0.95))}`,
+  );
+}
+
+/** A gym server process; resolves with its base address. */
+async function startServer(dbArgs: string[], name: string): Promise<string> {
+  const m = await startChild(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', ...dbArgs, '--dist', join(dir, name, 'dist')],
+    /Vertigal: (http:\/\/127\.0\.0\.1:\d+)\//,
+    { VERTIGAL_SEED_DIR: '', VERTIGAL_LOG_LEVEL: 'silent', VERTIGAL_CREATE_PER_MINUTE: '1000' },
+  );
+  return m[1];
+}
+
+/** A PostgreSQL database on a new cluster, or undefined (said in one line) without PostgreSQL. */
+async function postgresDatabase(): Promise<string | undefined> {
+  if (postgresBin() === undefined) {
+    console.log('PostgreSQL no está instalado: solo se mide SQLite (apt-get install postgresql)');
+    return undefined;
+  }
+  cluster = await startCluster({ durable: true });
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('CREATE DATABASE bench');
+  await admin.end();
+  return cluster.urlOf('bench');
+}
+
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+async function main(): Promise<void> {
+  const sqlite = await startServer(['--db', join(dir, 'gym.db')], 'sqlite');
+  const url = await postgresDatabase();
+  const pgA = url === undefined ? undefined : await startServer(['--database-url', url], 'pg-a');
+  const pgB = url === undefined ? undefined : await startServer(['--database-url', url], 'pg-b');
+
+  const sq = await pushAndPull(sqlite);
+  reportPushPull('SQLite', sq);
+  const pq = pgA === undefined ? undefined : await pushAndPull(pgA);
+  if (pq !== undefined) {
+    reportPushPull('PostgreSQL (un proceso)', pq);
     console.log(
-      `${label}: mediana ${fmt(p50)} (${(p50 / rtt).toFixed(1)}× la ida y vuelta), p95 ${fmt(p95)} (${(p95 / rtt).toFixed(1)}×);` +
-        ` todos respondidos: mediana ${fmt(median(r.all))}, p95 ${fmt(quantile(r.all, 0.95))}`,
+      `  ratio PostgreSQL / SQLite: envío ${ratio(pq.push, sq.push)}, descarga ${ratio(pq.pull, sq.pull)}`,
     );
-  };
+  }
+
+  const rtt = await bareRoundTrip();
+  const liveSq = await liveSession([sqlite]);
+  const liveOne = pgA === undefined ? undefined : await liveSession([pgA]);
+  const liveTwo = pgA === undefined || pgB === undefined ? undefined : await liveSession([pgA, pgB]);
+  const bare = await bareFanOut();
   console.log(`Ida y vuelta HTTP directa por loopback (mediana): ${fmt(rtt)}`);
   console.log(
     `Sesión con ${GUESTS} invitados (${GUEST_WORKERS} hilos), ${LIVE_ROUNDS} cambios de pared, del PUT a la respuesta de cada invitado:`,
   );
-  report('  servidor del roco', gym);
-  report('  servidor mínimo (sostiene y responde, sin nada más)', bare);
-  console.log(
-    `  ratio servidor del roco / servidor mínimo (medianas): ${(median(gym.perGuest) / median(bare.perGuest)).toFixed(1)}×`,
-  );
-}
-
-async function main(): Promise<void> {
-  const m = await startChild(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/main.ts',
-      '--port',
-      '0',
-      '--db',
-      join(dir, 'gym.db'),
-      '--dist',
-      join(dir, 'dist'),
-    ],
-    /Vertigal: (http:\/\/127\.0\.0\.1:\d+)\//,
-    { VERTIGAL_SEED_DIR: '', VERTIGAL_LOG_LEVEL: 'silent', VERTIGAL_CREATE_PER_MINUTE: '1000' },
-  );
-  const base = m[1];
-  await pushAndPull(base);
-  const rtt = await bareRoundTrip();
-  await liveSession(base, rtt);
+  reportFanOut('  SQLite', liveSq, rtt);
+  if (liveOne !== undefined) reportFanOut('  PostgreSQL, un proceso', liveOne, rtt);
+  if (liveTwo !== undefined)
+    reportFanOut('  PostgreSQL, dos procesos (anfitrión en uno, invitados repartidos)', liveTwo, rtt);
+  reportFanOut('  servidor mínimo (sostiene y responde, sin nada más)', bare, rtt);
+  const m = (r: FanOut) => median(r.perGuest);
+  console.log(`  ratio SQLite / servidor mínimo (medianas): ${ratio(m(liveSq), m(bare))}`);
+  if (liveOne !== undefined)
+    console.log(`  ratio PostgreSQL un proceso / SQLite (medianas): ${ratio(m(liveOne), m(liveSq))}`);
+  if (liveOne !== undefined && liveTwo !== undefined)
+    console.log(
+      `  ratio PostgreSQL dos procesos / un proceso (medianas): ${ratio(m(liveTwo), m(liveOne))}; todos respondidos: ${ratio(median(liveTwo.all), median(liveOne.all))}`,
+    );
 }
 
 main().then(

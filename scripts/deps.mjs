@@ -2,7 +2,7 @@
 // so `npm start` and `npm test` work on a fresh clone.
 import { execSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 export function ensureDeps() {
   const lock = readFileSync('package-lock.json');
@@ -74,4 +74,27 @@ export function ensureChromium({ install = true } = {}) {
     );
   }
   return found;
+}
+
+/** Whether Debian's PostgreSQL server programs (initdb, pg_ctl) are installed. */
+export function hasPostgres() {
+  const root = '/usr/lib/postgresql';
+  return existsSync(root) && readdirSync(root).some((v) => existsSync(`${root}/${v}/bin/initdb`));
+}
+
+/**
+ * PostgreSQL for the server tests that run on it: installs Debian's package when root and
+ * missing. Without it those tests are skipped, which the test run says in one line.
+ */
+export function ensurePostgres() {
+  if (process.env.VERTIGAL_TEST_DATABASE_URL || hasPostgres()) return true;
+  if (process.getuid?.() === 0) {
+    console.log('Instalando postgresql de Debian…');
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  }
+  return hasPostgres();
 }

@@ -2,9 +2,11 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 
-import { ensureChromium, ensureDeps } from './deps.mjs';
+import { ensureChromium, ensureDeps, ensurePostgres } from './deps.mjs';
 
 ensureDeps();
+// Without it the PostgreSQL half of the server tests is skipped; vitest says so in one line.
+ensurePostgres();
 process.env.TZ = 'Europe/Madrid';
 mkdirSync('var', { recursive: true });
 

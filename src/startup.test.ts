@@ -399,8 +399,8 @@ describe('the user sync', () => {
     await vi.waitFor(() => expect(services.userSync.syncedAt).toBeDefined());
     const code = services.userSync.code!;
     const disconnect = vi.spyOn(services.wall, 'disconnect');
-    const id = gym.app.gym.accounts.findByCode(code)!.id;
-    gym.app.gym.accounts.setStatus(id, 'disabled');
+    const id = (await gym.app.gym.accounts.findByCode(code))!.id;
+    await gym.app.gym.accounts.setStatus(id, 'disabled');
     await services.userSync.sync();
     await services.userSync.sync();
     expect(services.userSync.blocked).toBe(true);
@@ -415,6 +415,6 @@ describe('the user sync', () => {
     const offline = await start(again, gym.base);
     expect(offline.userSync.blocked).toBe(true);
     expect(offline.userSync.blockedAccount).toBe(id);
-    gym.app.gym.accounts.setStatus(id, 'active');
+    await gym.app.gym.accounts.setStatus(id, 'active');
   });
 });

@@ -4,6 +4,7 @@ import type { ApprovalMode } from './config';
 import type { Db } from './db';
 import { metaGet, metaSet, nowIso } from './db';
 import { nameKey, nameKeyVersion } from './names';
+import { isUniqueViolation } from './storage/sql';
 
 /** One climber's account as the server keeps it; the code itself is not kept. */
 export interface Account {
@@ -46,88 +47,87 @@ export function aliasKey(alias: string): string {
 
 /** Accounts, their device links and setter names. */
 export class Accounts {
-  private readonly byHash;
-  private readonly insert;
-  private readonly touch;
-  private readonly link;
-  private readonly findDevice;
-  private readonly setAliasStmt;
-  private readonly byAliasKey;
-  private readonly byId;
-  private readonly setStatusStmt;
-
-  constructor(private readonly db: Db) {
-    this.byHash = db.prepare('SELECT * FROM users WHERE code_hash = ?');
-    this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
-    this.insert = db.prepare(
-      'INSERT INTO users (code_hash, status, created_at) VALUES (?, ?, ?) RETURNING *',
-    );
-    this.touch = db.prepare(
-      'UPDATE users SET seen_at = ?, app_version = coalesce(?, app_version) WHERE id = ?',
-    );
-    this.link = db.prepare(
-      `INSERT INTO devices (lookup, user_id, sealed, linked_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (lookup) DO UPDATE SET user_id = excluded.user_id, sealed = excluded.sealed, linked_at = excluded.linked_at`,
-    );
-    this.findDevice = db.prepare('SELECT user_id, sealed FROM devices WHERE lookup = ?');
-    this.setAliasStmt = db.prepare('UPDATE users SET alias = ?, alias_key = ? WHERE id = ?');
-    this.byAliasKey = db.prepare('SELECT id FROM users WHERE alias_key = ?');
-    this.setStatusStmt = db.prepare('UPDATE users SET status = ? WHERE id = ?');
-  }
+  constructor(private readonly db: Db) {}
 
   /** Creates an account and returns it with its new code. */
-  create(approval: ApprovalMode, deviceHash: string | undefined): { account: Account; code: string } {
-    return this.db.transaction(() => {
+  async create(
+    approval: ApprovalMode,
+    deviceHash: string | undefined,
+  ): Promise<{ account: Account; code: string }> {
+    return this.db.transaction(async () => {
       for (;;) {
         const code = newAccountCode();
         const hash = codeHash(code);
-        if (this.byHash.get(hash) !== undefined) continue;
-        const row = this.insert.get(hash, approval === 'open' ? 'active' : 'pending', nowIso()) as AccountRow;
-        if (deviceHash !== undefined) this.linkDevice(row.id, code, deviceHash);
+        if ((await this.db.get('SELECT id FROM users WHERE code_hash = ?', [hash])) !== undefined) continue;
+        const row = (await this.db.get<AccountRow>(
+          'INSERT INTO users (code_hash, status, created_at) VALUES (?, ?, ?) RETURNING *',
+          [hash, approval === 'open' ? 'active' : 'pending', nowIso()],
+        )) as AccountRow;
+        if (deviceHash !== undefined) await this.linkDevice(row.id, code, deviceHash);
         return { account: toAccount(row), code };
       }
-    })();
+    });
   }
 
   /** The account of a code, compared in constant time against the stored digest. */
-  findByCode(code: string): Account | undefined {
+  async findByCode(code: string): Promise<Account | undefined> {
     const hash = codeHash(code);
-    const row = this.byHash.get(hash) as AccountRow | undefined;
+    const row = await this.db.get<AccountRow>('SELECT * FROM users WHERE code_hash = ?', [hash]);
     if (row === undefined || !sameHash(Buffer.from(row.code_hash), hash)) return undefined;
     return toAccount(row);
   }
 
-  get(id: number): Account | undefined {
-    const row = this.byId.get(id) as AccountRow | undefined;
+  async get(id: number): Promise<Account | undefined> {
+    const row = await this.db.get<AccountRow>('SELECT * FROM users WHERE id = ?', [id]);
     return row === undefined ? undefined : toAccount(row);
   }
 
-  seen(id: number, appVersion: string | undefined): void {
-    this.touch.run(nowIso(), appVersion ?? null, id);
+  async seen(id: number, appVersion: string | undefined): Promise<void> {
+    await this.db.run('UPDATE users SET seen_at = ?, app_version = coalesce(?, app_version) WHERE id = ?', [
+      nowIso(),
+      appVersion ?? null,
+      id,
+    ]);
   }
 
   /** Files the code under the device, so that the device can get it back later. */
-  linkDevice(id: number, code: string, deviceHash: string): void {
-    this.link.run(deviceLookup(deviceHash), id, sealCode(deviceHash, code), nowIso());
+  async linkDevice(id: number, code: string, deviceHash: string): Promise<void> {
+    await this.db.run(
+      `INSERT INTO devices (lookup, user_id, sealed, linked_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (lookup) DO UPDATE SET user_id = excluded.user_id, sealed = excluded.sealed, linked_at = excluded.linked_at`,
+      [deviceLookup(deviceHash), id, sealCode(deviceHash, code), nowIso()],
+    );
   }
 
   /** The code last linked to a device, or undefined. */
-  recover(deviceHash: string): string | undefined {
-    const row = this.findDevice.get(deviceLookup(deviceHash)) as
-      { user_id: number; sealed: Buffer } | undefined;
+  async recover(deviceHash: string): Promise<string | undefined> {
+    const row = await this.db.get<{ user_id: number; sealed: Buffer }>(
+      'SELECT user_id, sealed FROM devices WHERE lookup = ?',
+      [deviceLookup(deviceHash)],
+    );
     if (row === undefined) return undefined;
     return openSealedCode(deviceHash, Buffer.from(row.sealed));
   }
 
-  /** Sets the alias; 'taken' when another account holds the same name in any case. */
-  setAlias(id: number, alias: string): AliasProblem | undefined {
+  /**
+   * Sets the alias; 'taken' when another account holds the same name in any case. `also` runs in
+   * the same transaction, so what follows from the new name is stored with it or not at all.
+   */
+  async setAlias(id: number, alias: string, also?: () => Promise<void>): Promise<AliasProblem | undefined> {
     const key = aliasKey(alias);
-    return this.db.transaction(() => {
-      const other = this.byAliasKey.get(key) as { id: number } | undefined;
-      if (other !== undefined && other.id !== id) return 'taken' as const;
-      this.setAliasStmt.run(alias, key, id);
-      return undefined;
-    })();
+    try {
+      return await this.db.transaction(async () => {
+        const other = await this.db.get<{ id: number }>('SELECT id FROM users WHERE alias_key = ?', [key]);
+        if (other !== undefined && other.id !== id) return 'taken' as const;
+        await this.db.run('UPDATE users SET alias = ?, alias_key = ? WHERE id = ?', [alias, key, id]);
+        await also?.();
+        return undefined;
+      });
+    } catch (e) {
+      // Another process gave the same name in the same moment: the unique key decided.
+      if (isUniqueViolation(e)) return 'taken';
+      throw e;
+    }
   }
 
   /**
@@ -135,16 +135,18 @@ export class Accounts {
    * that were told apart before now share a key, the older account keeps it and the others keep
    * their name without reserving it. Returns the accounts left without a key.
    */
-  rekeyAliases(): number[] {
-    return this.db.transaction(() => {
-      if (metaGet(this.db, 'aliasKey') === String(nameKeyVersion)) return [];
-      const rows = this.db
-        .prepare('SELECT id, alias FROM users WHERE alias IS NOT NULL ORDER BY id')
-        .all() as { id: number; alias: string }[];
-      this.db.prepare('UPDATE users SET alias_key = NULL').run();
+  async rekeyAliases(): Promise<number[]> {
+    return this.db.transaction(async () => {
+      // Processes that start together on one database rekey once.
+      await this.db.get(`SELECT value FROM meta WHERE name = 'schema'${this.db.forUpdate}`);
+      if ((await metaGet(this.db, 'aliasKey')) === String(nameKeyVersion)) return [];
+      const rows = await this.db.all<{ id: number; alias: string }>(
+        'SELECT id, alias FROM users WHERE alias IS NOT NULL ORDER BY id',
+      );
+      await this.db.run('UPDATE users SET alias_key = NULL');
       const taken = new Set<string>();
       const unkeyed: number[] = [];
-      const setKey = this.db.prepare('UPDATE users SET alias_key = ? WHERE id = ?');
+      const keyed: [string, number][] = [];
       for (const { id, alias } of rows) {
         const key = aliasKey(alias);
         if (taken.has(key)) {
@@ -152,23 +154,28 @@ export class Accounts {
           continue;
         }
         taken.add(key);
-        setKey.run(key, id);
+        keyed.push([key, id]);
       }
-      metaSet(this.db, 'aliasKey', String(nameKeyVersion));
+      for (const [key, id] of keyed)
+        await this.db.run('UPDATE users SET alias_key = ? WHERE id = ?', [key, id]);
+      await metaSet(this.db, 'aliasKey', String(nameKeyVersion));
       return unkeyed;
-    })();
+    });
   }
 
-  setStatus(id: number, status: AccountStatus): boolean {
-    return this.setStatusStmt.run(status, id).changes > 0;
+  async setStatus(id: number, status: AccountStatus): Promise<boolean> {
+    return (await this.db.run('UPDATE users SET status = ? WHERE id = ?', [status, id])) > 0;
   }
 
-  list(status?: AccountStatus): Account[] {
-    const rows = (
+  async list(status?: AccountStatus): Promise<Account[]> {
+    const rows =
       status === undefined
-        ? this.db.prepare('SELECT * FROM users ORDER BY id').all()
-        : this.db.prepare('SELECT * FROM users WHERE status = ? ORDER BY id').all(status)
-    ) as AccountRow[];
+        ? await this.db.all<AccountRow>('SELECT * FROM users ORDER BY id')
+        : await this.db.all<AccountRow>('SELECT * FROM users WHERE status = ? ORDER BY id', [status]);
     return rows.map(toAccount);
+  }
+
+  async countByStatus(): Promise<{ status: AccountStatus; n: number }[]> {
+    return this.db.all('SELECT status, count(*) AS n FROM users GROUP BY status');
   }
 }

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import type { AccountStatus } from '../../src/models/wire';
 import { Accounts } from './accounts';
 import { Catalog } from './catalog';
-import { openDatabase } from './db';
+import { isPostgresUrl, openDatabase } from './db';
+import { migrateSqlite } from './migrateSqlite';
 import { Releases, releasesDirOf } from './releases';
 import { UserData } from './userData';
 
@@ -13,7 +14,7 @@ export interface AdminIo {
   err: (line: string) => void;
 }
 
-export const adminUsage = `Uso: npm run gym -- [--db RUTA] ORDEN …
+export const adminUsage = `Uso: npm run gym -- [--db RUTA | --database-url postgres://…] [--releases CARPETA] ORDEN …
 
   cuentas [pendientes|activas|bajas]   lista las cuentas (número, estado, nombre, alta, última vez)
   aprobar N…                           aprueba cuentas pendientes
@@ -25,9 +26,13 @@ export const adminUsage = `Uso: npm run gym -- [--db RUTA] ORDEN …
                                        publica una versión de la app para Android
   versiones                            lista las versiones publicadas
   resumen                              cuenta cuentas, datos, catálogo, sesiones y versiones
+  migrar ARCHIVO.db                    copia todo lo de un archivo SQLite del roco a la base de
+                                       datos PostgreSQL vacía de --database-url, con sus paquetes
 
-La base de datos es --db, o VERTIGAL_DB, o var/gym.db.
-Las órdenes también se aceptan en inglés: accounts, approve, disable, enable, import, release, releases, counts.`;
+La base de datos es --database-url o VERTIGAL_DATABASE_URL (PostgreSQL) si se dan; si no, el
+archivo SQLite --db, o VERTIGAL_DB, o var/gym.db. Los paquetes de la app se guardan en
+--releases o VERTIGAL_RELEASES_DIR; si no, junto al archivo SQLite, o en var/releases.
+Las órdenes también se aceptan en inglés: accounts, approve, disable, enable, import, release, releases, counts, migrate.`;
 
 const statusWords: Record<string, AccountStatus> = {
   pendientes: 'pending',
@@ -81,16 +86,25 @@ export async function runAdmin(
   const args = [...argv];
   try {
     const dbPath = option(args, '--db') ?? env.VERTIGAL_DB ?? 'var/gym.db';
+    const databaseUrl = option(args, '--database-url') ?? (env.VERTIGAL_DATABASE_URL?.trim() || undefined);
+    if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl))
+      throw new Error('La dirección de la base de datos tiene que empezar por postgres:// o postgresql://');
+    const releasesDir = option(args, '--releases') ?? (env.VERTIGAL_RELEASES_DIR?.trim() || undefined);
+    const target = { dbPath, databaseUrl, databasePoolSize: 2, releasesDir };
     const command = args.shift();
     if (command === undefined || command === 'help' || command === 'ayuda' || command === '--help') {
       io.out(adminUsage);
       return command === undefined ? 1 : 0;
     }
-    const db = openDatabase(dbPath);
+    if ((command === 'migrar' || command === 'migrate') && databaseUrl === undefined)
+      throw new Error(
+        'Di con --database-url (o VERTIGAL_DATABASE_URL) a qué base de datos PostgreSQL migrar',
+      );
+    const db = await openDatabase(target);
     try {
       const accounts = new Accounts(db);
       const catalog = new Catalog(db);
-      const releases = new Releases(db, releasesDirOf(dbPath));
+      const releases = new Releases(db, releasesDirOf(target));
       switch (command) {
         case 'cuentas':
         case 'accounts': {
@@ -98,7 +112,7 @@ export async function runAdmin(
           const status = word === undefined ? undefined : statusWords[word];
           if (word !== undefined && status === undefined)
             throw new Error(`"${word}" no es un estado: pendientes, activas o bajas`);
-          const list = accounts.list(status);
+          const list = await accounts.list(status);
           if (list.length === 0) {
             io.out('No hay cuentas.');
             return 0;
@@ -122,10 +136,11 @@ export async function runAdmin(
         case 'disable':
         case 'alta':
         case 'enable': {
-          const target: AccountStatus = command === 'baja' || command === 'disable' ? 'disabled' : 'active';
+          const statusTarget: AccountStatus =
+            command === 'baja' || command === 'disable' ? 'disabled' : 'active';
           let failed = false;
           for (const id of accountNumbers(args)) {
-            const account = accounts.get(id);
+            const account = await accounts.get(id);
             if (account === undefined) {
               io.err(`No hay ninguna cuenta n.º ${id}`);
               failed = true;
@@ -136,9 +151,9 @@ export async function runAdmin(
               failed = true;
               continue;
             }
-            accounts.setStatus(id, target);
+            await accounts.setStatus(id, statusTarget);
             io.out(
-              `Cuenta n.º ${id}${account.alias === null ? '' : ` (${account.alias})`}: ${statusLabel[target]}`,
+              `Cuenta n.º ${id}${account.alias === null ? '' : ` (${account.alias})`}: ${statusLabel[statusTarget]}`,
             );
           }
           return failed ? 1 : 0;
@@ -148,7 +163,7 @@ export async function runAdmin(
           const replace = flag(args, '--sustituir') || flag(args, '--replace');
           const file = args.shift();
           if (file === undefined) throw new Error('Falta el archivo del catálogo');
-          const result = catalog.importCatalog(readFileSync(file, 'utf8'), replace);
+          const result = await catalog.importCatalog(readFileSync(file, 'utf8'), replace);
           io.out(
             `${result.layoutId}: ${result.imported} problemas cargados` +
               (result.skipped > 0
@@ -189,7 +204,7 @@ export async function runAdmin(
         }
         case 'versiones':
         case 'releases': {
-          const list = releases.list();
+          const list = await releases.list();
           if (list.length === 0) io.out('Aún no hay ninguna versión publicada.');
           for (const r of list) {
             io.out(
@@ -200,28 +215,34 @@ export async function runAdmin(
         }
         case 'resumen':
         case 'counts': {
-          const byStatus = db.prepare('SELECT status, count(*) AS n FROM users GROUP BY status').all() as {
-            status: AccountStatus;
-            n: number;
-          }[];
+          const byStatus = await accounts.countByStatus();
           const n = (s: AccountStatus) => byStatus.find((b) => b.status === s)?.n ?? 0;
           io.out(`Cuentas: ${n('active')} activas, ${n('pending')} pendientes, ${n('disabled')} de baja`);
-          const kinds = new UserData(db, catalog).kindCounts();
+          const kinds = await new UserData(db, catalog).kindCounts();
           io.out(
             `Datos personales: ${kinds.length === 0 ? 'ninguno' : kinds.map((k) => `${k.kind} ${k.n}`).join(', ')}`,
           );
-          for (const c of catalog.counts())
+          for (const c of await catalog.counts())
             io.out(`Catálogo ${c.layoutId}: ${c.problems} problemas, ${c.withdrawn} retirados`);
-          const stats = (db.prepare('SELECT count(*) AS n FROM stats').get() as { n: number }).n;
+          const stats = await catalog.statsCount();
           io.out(`Estadísticas: ${stats} problemas con datos del roco`);
-          const live = db
-            .prepare('SELECT count(*) AS total, count(*) - count(ended_at) AS running FROM live_sessions')
-            .get() as {
-            total: number;
-            running: number;
-          };
+          const live = (await db.get<{ total: number; running: number }>(
+            'SELECT count(*) AS total, count(*) - count(ended_at) AS running FROM live_sessions',
+          )) as { total: number; running: number };
           io.out(`Sesiones en directo: ${live.running} en marcha, ${live.total} en total`);
-          io.out(`Versiones de la app: ${releases.list().length}`);
+          io.out(`Versiones de la app: ${(await releases.list()).length}`);
+          return 0;
+        }
+        case 'migrar':
+        case 'migrate': {
+          const file = args.shift();
+          if (file === undefined) throw new Error('Falta el archivo SQLite del roco');
+          const copied = await migrateSqlite(file, db, releases.dir);
+          io.out(
+            `Copiado de ${file}: ${copied.users} cuentas, ${copied.items} datos personales, ` +
+              `${copied.problems} filas del catálogo, ${copied.stats} estadísticas, ` +
+              `${copied.sessions} sesiones en directo y ${copied.releases} versiones de la app`,
+          );
           return 0;
         }
         default:
@@ -230,7 +251,7 @@ export async function runAdmin(
           return 1;
       }
     } finally {
-      db.close();
+      await db.close();
     }
   } catch (e) {
     io.err(`Error: ${(e as Error).message}`);

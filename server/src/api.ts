@@ -103,11 +103,11 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     if (session === true && !isCode(sessionCode(req))) return refuse(req, reply, 400, codeFormat);
     if (caller === undefined) return;
     if (caller !== 'optional' || header(req, ApiHeader.userCode) !== undefined) {
-      const account = identify(req, reply, caller === 'pending');
+      const account = await identify(req, reply, caller === 'pending');
       if (account === undefined) return reply;
       req.account = account;
     }
-    if (session === true && !sessionAllowed(req, reply)) return reply;
+    if (session === true && !(await sessionAllowed(req, reply))) return reply;
   });
 
   /**
@@ -129,10 +129,14 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
    * the same address; only wrong codes spend the address's budget, and once it is spent they get
    * 429 instead of 401.
    */
-  function identify(req: FastifyRequest, reply: FastifyReply, allowPending: boolean): Account | undefined {
+  async function identify(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    allowPending: boolean,
+  ): Promise<Account | undefined> {
     const raw = header(req, ApiHeader.userCode);
     const code = typeof raw === 'string' ? normalizeAccountCode(raw) : undefined;
-    const account = code === undefined ? undefined : accounts.findByCode(code);
+    const account = code === undefined ? undefined : await accounts.findByCode(code);
     if (account === undefined) {
       if (typeof raw !== 'string' || raw === '') refuse(req, reply, 401, 'Falta el código de la cuenta');
       else if (gym.probes.take(clientOf(req))) refuse(req, reply, 401, 'Código no válido');
@@ -160,7 +164,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       const usable =
         typeof version === 'string' && version.length <= 64 && isPlainText(version) ? version : undefined;
       try {
-        accounts.seen(account.id, usable);
+        await accounts.seen(account.id, usable);
       } catch (e) {
         // Only bookkeeping: a full disk must not stop the climber from reading.
         req.log.warn({ err: e }, 'last visit not stored');
@@ -175,11 +179,11 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
    * look-ups have spent the budget (see `SessionProbes`), before anything tells whether the
    * session exists.
    */
-  function sessionAllowed(req: FastifyRequest, reply: FastifyReply): boolean {
+  async function sessionAllowed(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const userId = req.account?.id;
     const client = clientOf(req);
     if (gym.sessionProbes.allowed(client, userId)) return true;
-    if (userId !== undefined && live.knows(sessionCode(req), userId)) return true;
+    if (userId !== undefined && (await live.knows(sessionCode(req), userId))) return true;
     reply.header('retry-after', String(gym.sessionProbes.retryAfter(client)));
     refuse(
       req,
@@ -211,7 +215,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
         'Se han creado demasiadas cuentas desde aquí: espera un poco y vuelve a probar',
       );
     }
-    const { account, code } = accounts.create(config.approval, hash ?? undefined);
+    const { account, code } = await accounts.create(config.approval, hash ?? undefined);
     return reply
       .code(201)
       .send({ code, account: account.id, status: account.status } satisfies CreateUserAnswer);
@@ -230,7 +234,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     },
     async (req, reply) => {
       // Looked up first, as account codes are: only unknown devices spend the budget.
-      const code = accounts.recover((req.body as { deviceHash: string }).deviceHash);
+      const code = await accounts.recover((req.body as { deviceHash: string }).deviceHash);
       if (code !== undefined) return { code } satisfies RecoverAnswer;
       const client = clientOf(req);
       if (gym.probes.take(client)) return fail(reply, 404, 'Este móvil no tiene ninguna cuenta');
@@ -272,11 +276,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       if (!isPlainText(alias)) return fail(reply, 400, 'El nombre lleva caracteres que no se pueden usar');
       if (hasInvisible(alias))
         return fail(reply, 400, 'El nombre lleva caracteres invisibles, que no se pueden usar');
-      const taken = gym.db.transaction(() => {
-        const problem = accounts.setAlias(account.id, alias);
-        if (problem === undefined) catalog.renameSetter(account.id, alias);
-        return problem;
-      })();
+      const taken = await accounts.setAlias(account.id, alias, () => catalog.renameSetter(account.id, alias));
       if (taken === 'taken')
         return fail(reply, 409, `Ya hay alguien que se llama "${alias}": elige otro nombre`);
       return { alias } satisfies AliasAnswer;
@@ -298,7 +298,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     async (req) => {
       const account = accountOf(req);
       const code = normalizeAccountCode(header(req, ApiHeader.userCode) as string) as string;
-      accounts.linkDevice(account.id, code, (req.body as { deviceHash: string }).deviceHash);
+      await accounts.linkDevice(account.id, code, (req.body as { deviceHash: string }).deviceHash);
       return { linked: true } satisfies DeviceAnswer;
     },
   );
@@ -315,7 +315,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
       const account = accountOf(req);
       const since = cursorOf((req.query as { since?: string }).since);
       if (since === undefined) return fail(reply, 400, '«since» tiene que ser un número entero');
-      const page = userData.changesSince(account.id, Number(since), config.changesPageSize);
+      const page = await userData.changesSince(account.id, since, config.changesPageSize);
       return reply
         .type('application/json; charset=utf-8')
         .send(`{"items":[${page.items.join(',')}],"cursor":${pageCursor(page, since)},"more":${page.more}}`);
@@ -376,7 +376,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
           );
         items.push({ kind: item.kind, id: item.id, data: item.data, text });
       }
-      const cursor = userData.push(account.id, items);
+      const cursor = await userData.push(account.id, items);
       return { stored: items.length, cursor } satisfies PushAnswer;
     },
   );
@@ -428,7 +428,11 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
           'Has publicado muchos problemas en poco tiempo: espera un rato y vuelve a probar',
         );
       }
-      const result = catalog.publish(account.id, account.alias, { ...body, name, method: body.method ?? '' });
+      const result = await catalog.publish(account.id, account.alias, {
+        ...body,
+        name,
+        method: body.method ?? '',
+      });
       if (!result.ok) return fail(reply, result.status, result.detail);
       gym.publications.take(publisher);
       return { published: true, row: result.row };
@@ -439,7 +443,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
     const account = accountOf(req);
     const id = (req.params as { id: string }).id;
     if (id === '') return fail(reply, 400, 'Falta el id del problema');
-    const result = catalog.unpublish(account.id, id);
+    const result = await catalog.unpublish(account.id, id);
     if (result === 'foreign')
       return fail(reply, 403, 'Ese problema lo publicó otra persona: no puedes retirarlo');
     // Withdrawing what the gym does not have is already done: a phone that thinks the problem is
@@ -473,7 +477,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   app.get('/problems', { schema: { querystring: layoutQuery } }, async (req, reply) => {
     const q = layoutAndSince(req, reply);
     if (q === undefined) return reply;
-    const page = catalog.problemsSince(q.layout, Number(q.since), config.problemsPageSize);
+    const page = await catalog.problemsSince(q.layout, q.since, config.problemsPageSize);
     const rows: string[] = [];
     const deleted: string[] = [];
     for (const item of page.items) {
@@ -490,7 +494,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   app.get('/gym/stats', { schema: { querystring: layoutQuery } }, async (req, reply) => {
     const q = layoutAndSince(req, reply);
     if (q === undefined) return reply;
-    const page = catalog.statsSinceRows(q.layout, Number(q.since), config.statsPageSize);
+    const page = await catalog.statsSinceRows(q.layout, q.since, config.statsPageSize);
     return reply
       .type('application/json; charset=utf-8')
       .send(
@@ -501,7 +505,7 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   // Releases
 
   app.get('/app/latest', async (_req, reply) => {
-    const release = releases.latest();
+    const release = await releases.latest();
     if (release === undefined) return fail(reply, 404, 'Aún no hay ninguna versión de la app para descargar');
     return Releases.record(release);
   });
@@ -629,13 +633,13 @@ export async function registerApi(app: FastifyInstance, gym: Gym): Promise<void>
   app.get(
     '/live/:code/history',
     { config: { caller: 'user', session: true }, schema: { params: codeParams } },
-    async (req, reply) => answer(reply, live.history(sessionCode(req), accountOf(req).id)),
+    async (req, reply) => answer(reply, await live.history(sessionCode(req), accountOf(req).id)),
   );
 
   app.get('/live/past/:id', { config: { caller: 'user' } }, async (req, reply) => {
     const account = accountOf(req);
     const id = (req.params as { id: string }).id;
     if (!/^[0-9a-f-]{36}$/i.test(id)) return fail(reply, 404, 'No hay ninguna sesión así');
-    return answer(reply, live.past(id.toLowerCase(), account.id));
+    return answer(reply, await live.past(id.toLowerCase(), account.id));
   });
 }

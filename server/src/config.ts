@@ -3,14 +3,21 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ApiLimits } from '../../src/models/wire';
+import { isPostgresUrl } from './db';
 
 /** How new accounts start: usable at once, or pending until the gym approves them. */
 export type ApprovalMode = 'open' | 'manual';
 
 /** Everything the server can be told from outside; see server/README.md. */
 export interface ServerConfig {
-  /** SQLite file; created with its folder on first run. */
+  /** SQLite file; created with its folder on first run. Unused when `databaseUrl` is set. */
   dbPath: string;
+  /** A PostgreSQL address (postgres://…): the database is there instead of in the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** Where release packages are kept; undefined: beside the SQLite file, or var/releases. */
+  releasesDir: string | undefined;
   /** The built app (index.html, pared.html, assets/). */
   distDir: string;
   /** Catalogue files loaded into an empty database; none seeds nothing. */
@@ -131,12 +138,18 @@ export function configFromEnv(
     throw new Error('VERTIGAL_APPROVAL tiene que ser open o manual');
   const appKey = (env.VERTIGAL_APP_KEY ?? defaultAppKey).trim();
   if (appKey === '') throw new Error('VERTIGAL_APP_KEY no puede estar vacía');
+  const databaseUrl = env.VERTIGAL_DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl))
+    throw new Error('VERTIGAL_DATABASE_URL tiene que empezar por postgres:// o postgresql://');
   const headersTimeout = int(env, 'VERTIGAL_HEADERS_TIMEOUT', 15);
   const requestTimeout = int(env, 'VERTIGAL_REQUEST_TIMEOUT', 120);
   if (headersTimeout > requestTimeout)
     throw new Error('VERTIGAL_HEADERS_TIMEOUT no puede ser mayor que VERTIGAL_REQUEST_TIMEOUT');
   return {
     dbPath: env.VERTIGAL_DB ?? 'var/gym.db',
+    databaseUrl,
+    databasePoolSize: int(env, 'VERTIGAL_DATABASE_POOL', 10),
+    releasesDir: env.VERTIGAL_RELEASES_DIR?.trim() || undefined,
     distDir: env.VERTIGAL_DIST ?? 'dist',
     seedDir:
       env.VERTIGAL_SEED_DIR === undefined ? sampleCatalogDir : env.VERTIGAL_SEED_DIR.trim() || undefined,

@@ -5,7 +5,7 @@ import { Accounts } from './accounts';
 import { Catalog } from './catalog';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import { metaGet, metaSet, openDatabase } from './db';
+import { lockCursors, metaGet, metaSet, openDatabase } from './db';
 import { LiveHub } from './live';
 import { RateLimiter, SessionProbes } from './rateLimit';
 import { Releases, releasesDirOf } from './releases';
@@ -27,36 +27,38 @@ export interface Gym {
   sessionProbes: SessionProbes;
   /** Publications per account. */
   publications: RateLimiter;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /**
  * Loads the sample catalogue into a database that has never had one. Returns what was loaded,
  * or a reason why nothing was.
  */
-export function seedCatalog(db: Db, catalog: Catalog, dir: string | undefined): string {
+export async function seedCatalog(db: Db, catalog: Catalog, dir: string | undefined): Promise<string> {
   if (dir === undefined) return 'sin catálogo de ejemplo';
-  if (metaGet(db, 'seeded') !== undefined) return 'el catálogo ya se cargó antes';
-  const count = (db.prepare('SELECT count(*) AS n FROM problems').get() as { n: number }).n;
-  if (count > 0) return 'la base de datos ya tiene catálogo';
   const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.json')) : [];
-  if (files.length === 0) return `no hay catálogo de ejemplo en ${dir}`;
-  const parts: string[] = [];
-  db.transaction(() => {
+  return db.transaction(async () => {
+    // Processes that start together on one database wait here for the first one's seeding.
+    await lockCursors(db);
+    if ((await metaGet(db, 'seeded')) !== undefined) return 'el catálogo ya se cargó antes';
+    const count = (await db.get<{ n: number }>('SELECT count(*) AS n FROM problems')) as { n: number };
+    if (count.n > 0) return 'la base de datos ya tiene catálogo';
+    if (files.length === 0) return `no hay catálogo de ejemplo en ${dir}`;
+    const parts: string[] = [];
     for (const file of files.sort()) {
-      const result = catalog.importCatalog(readFileSync(join(dir, file), 'utf8'));
+      const result = await catalog.importCatalog(readFileSync(join(dir, file), 'utf8'));
       parts.push(`${result.layoutId}: ${result.imported} problemas`);
     }
-    metaSet(db, 'seeded', new Date().toISOString());
-  })();
-  return `catálogo de ejemplo cargado (${parts.join(', ')})`;
+    await metaSet(db, 'seeded', new Date().toISOString());
+    return `catálogo de ejemplo cargado (${parts.join(', ')})`;
+  });
 }
 
 /** Opens the database of a configuration and builds the stores over it. */
-export function openGym(config: ServerConfig, log: (line: string) => void = () => {}): Gym {
-  const db = openDatabase(config.dbPath);
+export async function openGym(config: ServerConfig, log: (line: string) => void = () => {}): Promise<Gym> {
+  const db = await openDatabase(config);
   const accounts = new Accounts(db);
-  const rekeyed = accounts.rekeyAliases();
+  const rekeyed = await accounts.rekeyAliases();
   if (rekeyed.length > 0)
     log(
       `Nombres de setter que ahora se confunden con otro anterior y ya no lo reservan: cuentas ${rekeyed.join(', ')}`,
@@ -64,12 +66,18 @@ export function openGym(config: ServerConfig, log: (line: string) => void = () =
   const catalog = new Catalog(db);
   const userData = new UserData(db, catalog);
   try {
-    log(seedCatalog(db, catalog, config.seedDir));
+    log(await seedCatalog(db, catalog, config.seedDir));
   } catch (e) {
     log(`No se pudo cargar el catálogo de ejemplo: ${(e as Error).message}`);
   }
-  const live = new LiveHub(db, accounts, config.liveIdleMs);
-  const releases = new Releases(db, releasesDirOf(config.dbPath));
+  const live = new LiveHub(db, config.liveIdleMs);
+  try {
+    await live.start();
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const releases = new Releases(db, releasesDirOf(config));
   return {
     config,
     db,
@@ -82,9 +90,9 @@ export function openGym(config: ServerConfig, log: (line: string) => void = () =
     probes: new RateLimiter(config.probePerMinute),
     sessionProbes: new SessionProbes(config.probePerMinute),
     publications: new RateLimiter(config.publishPerHour, 3600_000),
-    close() {
+    async close() {
       live.close();
-      db.close();
+      await db.close();
     },
   };
 }

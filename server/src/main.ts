@@ -1,5 +1,7 @@
 import { configFromEnv, type ServerConfig } from './config';
+import { isPostgresUrl } from './db';
 import { createServer } from './server';
+import { safeUrl } from './storage/postgres';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -10,7 +12,15 @@ try {
   const overrides: Partial<ServerConfig> = {};
   const db = arg('db');
   const dist = arg('dist');
+  const databaseUrl = arg('database-url');
+  const releases = arg('releases');
   if (db !== undefined) overrides.dbPath = db;
+  if (databaseUrl !== undefined) {
+    if (!isPostgresUrl(databaseUrl))
+      throw new Error('--database-url tiene que empezar por postgres:// o postgresql://');
+    overrides.databaseUrl = databaseUrl;
+  }
+  if (releases !== undefined) overrides.releasesDir = releases;
   if (dist !== undefined) overrides.distDir = dist;
   const config = configFromEnv(process.env, overrides);
   const port = Number(arg('port') ?? process.env.VERTIGAL_PORT ?? 8080);
@@ -25,7 +35,8 @@ try {
   const base = `http://${shown.includes(':') ? `[${shown}]` : shown}:${actual}`;
   console.log(`Vertigal: ${base}/`);
   console.log(`Pared virtual: ${base}/pared`);
-  console.log(`Ayuda: ${base}/doc · base de datos: ${config.dbPath}`);
+  const where = config.databaseUrl === undefined ? config.dbPath : safeUrl(config.databaseUrl);
+  console.log(`Ayuda: ${base}/doc · base de datos: ${where}`);
   const stop = () => {
     app.close().then(
       () => process.exit(0),

@@ -5,6 +5,7 @@ import { basename, join, resolve } from 'node:path';
 import type { ReleaseJson } from '../../src/models/wire';
 import type { Db } from './db';
 import { nowIso } from './db';
+import { isUniqueViolation } from './storage/sql';
 
 /** One release of the Android app, as stored. */
 export interface Release {
@@ -60,9 +61,17 @@ export interface NewRelease {
   moonApk?: string;
 }
 
-/** Where a database keeps its release packages: a folder beside the file. */
-export function releasesDirOf(dbPath: string): string {
-  return resolve(`${dbPath}-releases`);
+/**
+ * Where a database keeps its release packages: the folder set, else beside the SQLite file, else
+ * (on PostgreSQL, with no file) var/releases.
+ */
+export function releasesDirOf(target: {
+  dbPath: string;
+  databaseUrl?: string | undefined;
+  releasesDir?: string | undefined;
+}): string {
+  if (target.releasesDir !== undefined) return resolve(target.releasesDir);
+  return target.databaseUrl !== undefined ? resolve('var', 'releases') : resolve(`${target.dbPath}-releases`);
 }
 
 async function digest(path: string): Promise<string> {
@@ -75,23 +84,21 @@ async function digest(path: string): Promise<string> {
 export class Releases {
   constructor(
     private readonly db: Db,
-    private readonly dir: string,
+    readonly dir: string,
   ) {}
 
-  latest(): Release | undefined {
-    const row = this.db.prepare('SELECT * FROM releases ORDER BY build DESC LIMIT 1').get() as
-      ReleaseRow | undefined;
+  async latest(): Promise<Release | undefined> {
+    const row = await this.db.get<ReleaseRow>('SELECT * FROM releases ORDER BY build DESC LIMIT 1');
     return row === undefined ? undefined : toRelease(row);
   }
 
-  byBuild(build: number): Release | undefined {
-    const row = this.db.prepare('SELECT * FROM releases WHERE build = ?').get(build) as
-      ReleaseRow | undefined;
+  async byBuild(build: number): Promise<Release | undefined> {
+    const row = await this.db.get<ReleaseRow>('SELECT * FROM releases WHERE build = ?', [build]);
     return row === undefined ? undefined : toRelease(row);
   }
 
-  list(): Release[] {
-    return (this.db.prepare('SELECT * FROM releases ORDER BY build').all() as ReleaseRow[]).map(toRelease);
+  async list(): Promise<Release[]> {
+    return (await this.db.all<ReleaseRow>('SELECT * FROM releases ORDER BY build')).map(toRelease);
   }
 
   /** The stored package of a release, with the size and digest measured when it was added. */
@@ -111,7 +118,8 @@ export class Releases {
     const minBuild = r.minBuild ?? 0;
     if (!Number.isInteger(minBuild) || minBuild < 0 || minBuild > r.build)
       throw new Error('La build mínima tiene que estar entre 0 y la build');
-    if (this.byBuild(r.build) !== undefined) throw new Error(`Ya hay una versión con la build ${r.build}`);
+    if ((await this.byBuild(r.build)) !== undefined)
+      throw new Error(`Ya hay una versión con la build ${r.build}`);
     mkdirSync(this.dir, { recursive: true });
     const store = async (from: string, name: string) => {
       if (!existsSync(from) || !statSync(from).isFile()) throw new Error(`No existe el archivo ${from}`);
@@ -125,25 +133,29 @@ export class Releases {
       r.moonApk === undefined
         ? undefined
         : await store(r.moonApk, `vertigal-${r.version}+${r.build}-moon.apk`);
-    this.db
-      .prepare(
+    try {
+      await this.db.run(
         `INSERT INTO releases (build, version, min_build, notes, file, size, sha256, moon_file, moon_size, moon_sha256, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        r.build,
-        r.version,
-        minBuild,
-        r.notes ?? '',
-        apk.name,
-        apk.size,
-        apk.sha256,
-        moon?.name ?? null,
-        moon?.size ?? null,
-        moon?.sha256 ?? null,
-        nowIso(),
+        [
+          r.build,
+          r.version,
+          minBuild,
+          r.notes ?? '',
+          apk.name,
+          apk.size,
+          apk.sha256,
+          moon?.name ?? null,
+          moon?.size ?? null,
+          moon?.sha256 ?? null,
+          nowIso(),
+        ],
       );
-    return this.byBuild(r.build) as Release;
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new Error(`Ya hay una versión con la build ${r.build}`);
+      throw e;
+    }
+    return (await this.byBuild(r.build)) as Release;
   }
 
   /** The record of `GET /v1/app/latest`. */

@@ -174,10 +174,10 @@ function readJsonBody(
   payload.resume();
 }
 
-/** A full disk, as SQLite or the file system reports it. */
+/** A full disk, as SQLite, PostgreSQL or the file system reports it. */
 function isDiskFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100';
 }
 
 /** An address as the matcher of trusted proxies takes it: IPv4 peers of a dual-stack socket unmapped. */
@@ -267,7 +267,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   );
   app.server.headersTimeout = config.headersTimeoutMs;
   capConnections(app, config);
-  const gym = openGym(config, (line) => app.log.info(line));
+  const gym = await openGym(config, (line) => app.log.info(line));
   app.decorate('gym', gym);
   // Held polls are answered first and given a moment to flush; then every socket is closed, so a
   // client that keeps a connection open without a request cannot hold the shutdown.

@@ -1,5 +1,3 @@
-import type { Statement } from 'better-sqlite3';
-
 import type { SyncKind } from '../../src/models/syncKind';
 import { ApiLimits } from '../../src/models/wire';
 import type { Catalog, Page, StatsDelta } from './catalog';
@@ -66,12 +64,8 @@ class StatsTally {
   private readonly deltas = new Map<string, StatsDelta>();
   private readonly counts = new Map<string, { logs: number; sends: number; logs0: number; sends0: number }>();
 
-  constructor(
-    private readonly userId: number,
-    private readonly load: Statement,
-    private readonly save: Statement,
-    private readonly drop: Statement,
-  ) {}
+  /** `stored` holds the climber's counts of every problem the push's log entries touch. */
+  constructor(private readonly stored: ReadonlyMap<string, { logs: number; sends: number }>) {}
 
   private delta(problemId: string): StatsDelta {
     let d = this.deltas.get(problemId);
@@ -82,7 +76,7 @@ class StatsTally {
   private count(problemId: string) {
     let c = this.counts.get(problemId);
     if (c === undefined) {
-      const row = this.load.get(problemId, this.userId) as { logs: number; sends: number } | undefined;
+      const row = this.stored.get(problemId);
       c = { logs: row?.logs ?? 0, sends: row?.sends ?? 0, logs0: row?.logs ?? 0, sends0: row?.sends ?? 0 };
       this.counts.set(problemId, c);
     }
@@ -121,59 +115,37 @@ class StatsTally {
     );
   }
 
-  /** Stores the per-climber counts and gives the changes to add to each problem's statistics. */
-  finish(): Map<string, StatsDelta> {
+  /** The per-climber counts to store or drop, and the changes to add to each problem's statistics. */
+  finish(): { deltas: Map<string, StatsDelta>; save: [string, number, number][]; drop: string[] } {
+    const save: [string, number, number][] = [];
+    const drop: string[] = [];
     for (const [problemId, c] of this.counts) {
       if (c.logs === c.logs0 && c.sends === c.sends0) continue;
-      if (c.logs <= 0) this.drop.run(problemId, this.userId);
-      else this.save.run(problemId, this.userId, c.logs, Math.max(0, c.sends));
+      if (c.logs <= 0) drop.push(problemId);
+      else save.push([problemId, c.logs, Math.max(0, c.sends)]);
       const d = this.delta(problemId);
       d.tried += Number(c.logs > 0) - Number(c.logs0 > 0);
       d.senders += Number(c.sends > 0) - Number(c.sends0 > 0);
     }
-    return this.deltas;
+    return { deltas: this.deltas, save, drop };
   }
+}
+
+/**
+ * Waits for every one of several steps of a transaction, then fails with the first failure: a
+ * step must never be left running after its transaction has ended.
+ */
+async function together(steps: Promise<unknown>[]): Promise<void> {
+  const settled = await Promise.allSettled(steps);
+  for (const s of settled) if (s.status === 'rejected') throw s.reason;
 }
 
 /** Each account's personal data as a stream of items with cursors. */
 export class UserData {
-  private readonly since;
-  private readonly liveSince;
-  private readonly upsert;
-  private readonly previous;
-  private readonly perUser: Statement;
-  private readonly savePerUser: Statement;
-  private readonly dropPerUser: Statement;
-  private readonly counts;
-
   constructor(
     private readonly db: Db,
     private readonly catalog: Catalog,
-  ) {
-    this.since = db.prepare(
-      'SELECT kind, item_id, data, cursor FROM user_items WHERE user_id = ? AND cursor > ? ORDER BY cursor LIMIT ?',
-    );
-    this.liveSince = db.prepare(
-      'SELECT kind, item_id, data, cursor FROM user_items WHERE user_id = ? AND cursor > ? AND data IS NOT NULL ORDER BY cursor LIMIT ?',
-    );
-    this.upsert = db.prepare(
-      `INSERT INTO user_items (user_id, kind, item_id, data, cursor, problem_id, sent, stars, feel) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, kind, item_id) DO UPDATE SET data = excluded.data, cursor = excluded.cursor,
-         problem_id = excluded.problem_id, sent = excluded.sent, stars = excluded.stars, feel = excluded.feel`,
-    );
-    this.previous = db.prepare(
-      'SELECT problem_id, sent, stars, feel, data IS NOT NULL AS live FROM user_items WHERE user_id = ? AND kind = ? AND item_id = ?',
-    );
-    this.perUser = db.prepare('SELECT logs, sends FROM problem_users WHERE problem_id = ? AND user_id = ?');
-    this.savePerUser = db.prepare(
-      `INSERT INTO problem_users (problem_id, user_id, logs, sends) VALUES (?, ?, ?, ?)
-       ON CONFLICT (problem_id, user_id) DO UPDATE SET logs = excluded.logs, sends = excluded.sends`,
-    );
-    this.dropPerUser = db.prepare('DELETE FROM problem_users WHERE problem_id = ? AND user_id = ?');
-    this.counts = db.prepare(
-      'SELECT kind, count(*) AS n FROM user_items WHERE data IS NOT NULL GROUP BY kind ORDER BY kind',
-    );
-  }
+  ) {}
 
   /**
    * The JSON text of one page of changes after `since`: at most `pageSize` items and, unless one
@@ -181,31 +153,36 @@ export class UserData {
    * too large to build here or to read on a phone. Data is stored as JSON text and spliced in
    * unparsed, so a big pull costs no re-encoding. A first pull (since 0) leaves out deletions.
    */
-  changesSince(userId: number, since: number, pageSize: number, pageChars = defaultPageChars): Page<string> {
-    const stmt = since === 0 ? this.liveSince : this.since;
-    const rows = stmt.iterate(userId, since, pageSize + 1) as IterableIterator<{
-      kind: string;
-      item_id: string;
-      data: string | null;
-      cursor: number;
-    }>;
+  async changesSince(
+    userId: number,
+    since: number | bigint,
+    pageSize: number,
+    pageChars = defaultPageChars,
+  ): Promise<Page<string>> {
     const items: string[] = [];
-    let cursor = since;
+    let cursor = Number(since);
     let chars = 0;
     let more = false;
-    for (const r of rows) {
-      const text =
-        r.data === null
-          ? `{"kind":${JSON.stringify(r.kind)},"id":${JSON.stringify(r.item_id)},"deleted":true}`
-          : `{"kind":${JSON.stringify(r.kind)},"id":${JSON.stringify(r.item_id)},"data":${r.data}}`;
-      if (items.length === pageSize || (items.length > 0 && chars + text.length > pageChars)) {
-        more = true;
-        break;
-      }
-      items.push(text);
-      chars += text.length;
-      cursor = r.cursor;
-    }
+    await this.db.scan<{ kind: string; item_id: string; data: string | null; cursor: number }>(
+      `SELECT kind, item_id, data, cursor FROM user_items WHERE user_id = ? AND cursor > ?${
+        Number(since) === 0 ? ' AND data IS NOT NULL' : ''
+      } ORDER BY cursor LIMIT ?`,
+      [userId, since, pageSize + 1],
+      (r) => {
+        const text =
+          r.data === null
+            ? `{"kind":${JSON.stringify(r.kind)},"id":${JSON.stringify(r.item_id)},"deleted":true}`
+            : `{"kind":${JSON.stringify(r.kind)},"id":${JSON.stringify(r.item_id)},"data":${r.data}}`;
+        if (items.length === pageSize || (items.length > 0 && chars + text.length > pageChars)) {
+          more = true;
+          return false;
+        }
+        items.push(text);
+        chars += text.length;
+        cursor = r.cursor;
+        return true;
+      },
+    );
     return { items, cursor, more };
   }
 
@@ -213,43 +190,108 @@ export class UserData {
    * Stores one push in a single transaction: either every item is kept with its new cursor or
    * none is. Returns the last cursor given.
    */
-  push(userId: number, items: readonly IncomingItem[]): number {
-    return this.db.transaction(() => {
-      const last = new Map<string, IncomingItem>();
-      for (const item of items) {
-        const key = `${item.kind}/${item.id}`;
-        last.delete(key);
-        last.set(key, item);
+  async push(userId: number, items: readonly IncomingItem[]): Promise<number> {
+    const last = new Map<string, IncomingItem>();
+    for (const item of items) {
+      const key = `${item.kind}/${item.id}`;
+      last.delete(key);
+      last.set(key, item);
+    }
+    if (last.size === 0) return 0;
+    const db = this.db;
+    return db.transaction(async () => {
+      // The counter first: pushes of the same climber through other processes wait here, so what
+      // is read below cannot change before this push commits.
+      let cursor = await takeCursors(db, last.size);
+      // One look-up per kind, so the index finds each id directly; both go out together.
+      const previous = new Map<string, PreviousRow>();
+      await together(
+        (['log', 'rating'] as const).map(async (kind) => {
+          const ids = [...last.values()].filter((i) => i.kind === kind).map((i) => i.id);
+          if (ids.length === 0) return;
+          const rows = await db.all<PreviousRow & { item_id: string }>(
+            db.lookup(
+              't.item_id, t.problem_id, t.sent, t.stars, t.feel, CASE WHEN t.data IS NULL THEN 0 ELSE 1 END AS live',
+              'user_items',
+              'item_id',
+              't.user_id = ? AND t.kind = ?',
+            ),
+            [ids, userId, kind],
+          );
+          for (const r of rows) previous.set(`${kind}/${r.item_id}`, r);
+        }),
+      );
+      const derived = new Map<string, Derived>();
+      const logged = new Set<string>();
+      for (const [key, item] of last) {
+        const d = derive(item);
+        derived.set(key, d);
+        if (item.kind !== 'log') continue;
+        if (d.problemId !== null) logged.add(d.problemId);
+        const old = previous.get(key);
+        if (old?.problem_id != null) logged.add(old.problem_id);
       }
-      if (last.size === 0) return 0;
-      let cursor = takeCursors(this.db, last.size);
-      const tally = new StatsTally(userId, this.perUser, this.savePerUser, this.dropPerUser);
-      for (const item of last.values()) {
-        const derived = derive(item);
+      const stored = new Map<string, { logs: number; sends: number }>();
+      if (logged.size > 0) {
+        const rows = await db.all<{ problem_id: string; logs: number; sends: number }>(
+          db.lookup('t.problem_id, t.logs, t.sends', 'problem_users', 'problem_id', 't.user_id = ?'),
+          [[...logged], userId],
+        );
+        for (const r of rows) stored.set(r.problem_id, r);
+      }
+      const tally = new StatsTally(stored);
+      const rows: (string | number | null)[][] = [];
+      for (const [key, item] of last) {
+        const d = derived.get(key) as Derived;
         if (item.kind === 'log' || item.kind === 'rating') {
-          const old = this.previous.get(userId, item.kind, item.id) as PreviousRow | undefined;
+          const old = previous.get(key);
           if (old !== undefined && old.live === 1 && old.problem_id !== null) tally.remove(item.kind, old);
-          if (derived.problemId !== null) tally.add(item.kind, derived);
+          if (d.problemId !== null) tally.add(item.kind, d);
         }
-        this.upsert.run(
+        rows.push([
           userId,
           item.kind,
           item.id,
           item.data === undefined ? null : (item.text ?? JSON.stringify(item.data)),
           cursor,
-          derived.problemId,
-          derived.sent,
-          derived.stars,
-          derived.feel,
-        );
+          d.problemId,
+          d.sent,
+          d.stars,
+          d.feel,
+        ]);
         cursor++;
       }
-      this.catalog.addStats(tally.finish());
+      const { deltas, save, drop } = tally.finish();
+      // The writes do not depend on each other: on PostgreSQL they go out back to back.
+      await together([
+        db.insertMany(
+          'INSERT INTO user_items (user_id, kind, item_id, data, cursor, problem_id, sent, stars, feel)',
+          rows,
+          `ON CONFLICT (user_id, kind, item_id) DO UPDATE SET data = excluded.data, cursor = excluded.cursor,
+           problem_id = excluded.problem_id, sent = excluded.sent, stars = excluded.stars, feel = excluded.feel`,
+          ['bigint', 'text', 'text', 'text', 'bigint', 'text', 'bigint', 'bigint', 'bigint'],
+        ),
+        db.insertMany(
+          'INSERT INTO problem_users (problem_id, user_id, logs, sends)',
+          save.map(([problemId, logs, sends]) => [problemId, userId, logs, sends]),
+          'ON CONFLICT (problem_id, user_id) DO UPDATE SET logs = excluded.logs, sends = excluded.sends',
+          ['text', 'bigint', 'bigint', 'bigint'],
+        ),
+        drop.length > 0
+          ? db.run(`DELETE FROM problem_users WHERE user_id = ? AND ${db.inList('problem_id')}`, [
+              userId,
+              drop,
+            ])
+          : Promise.resolve(0),
+        this.catalog.addStats(deltas),
+      ]);
       return cursor - 1;
-    })();
+    });
   }
 
-  kindCounts(): { kind: string; n: number }[] {
-    return this.counts.all() as { kind: string; n: number }[];
+  async kindCounts(): Promise<{ kind: string; n: number }[]> {
+    return this.db.all(
+      'SELECT kind, count(*) AS n FROM user_items WHERE data IS NOT NULL GROUP BY kind ORDER BY kind',
+    );
   }
 }

@@ -44,7 +44,7 @@ export async function registerWeb(app: FastifyInstance, gym: Gym): Promise<void>
   }
 
   app.get('/', async (_req, reply) => {
-    const release = gym.releases.latest();
+    const release = await gym.releases.latest();
     const text = indexPage(release);
     return html(reply, text ?? notBuiltPage(release));
   });
@@ -53,7 +53,7 @@ export async function registerWeb(app: FastifyInstance, gym: Gym): Promise<void>
 
   app.get('/pared', async (_req, reply) => {
     const file = resolve(root, 'pared.html');
-    if (!existsSync(file)) return html(reply, notBuiltPage(gym.releases.latest()));
+    if (!existsSync(file)) return html(reply, notBuiltPage(await gym.releases.latest()));
     return html(reply, readFileSync(file, 'utf8'));
   });
 
@@ -62,7 +62,7 @@ export async function registerWeb(app: FastifyInstance, gym: Gym): Promise<void>
     return html(
       reply,
       helpPage({
-        release: gym.releases.latest(),
+        release: await gym.releases.latest(),
         boardPicture: asset('assets/boards/mb2024.svg') ?? asset('assets/boards/mb2024.png'),
         logo: asset('assets/brand/logo.svg') ?? asset('assets/brand/logo.png'),
       }),
@@ -92,13 +92,13 @@ export async function registerWeb(app: FastifyInstance, gym: Gym): Promise<void>
       .send(createReadStream(path));
   }
 
-  app.get('/descargar', async (_req, reply) => sendPackage(reply, gym.releases.latest(), false));
-  app.get('/descargar/moon', async (_req, reply) => sendPackage(reply, gym.releases.latest(), true));
+  app.get('/descargar', async (_req, reply) => sendPackage(reply, await gym.releases.latest(), false));
+  app.get('/descargar/moon', async (_req, reply) => sendPackage(reply, await gym.releases.latest(), true));
   app.get('/descargar/:build', async (req, reply) => {
     const build = (req.params as { build: string }).build;
     return sendPackage(
       reply,
-      /^\d{1,9}$/.test(build) ? gym.releases.byBuild(Number(build)) : undefined,
+      /^\d{1,9}$/.test(build) ? await gym.releases.byBuild(Number(build)) : undefined,
       false,
     );
   });
@@ -106,7 +106,7 @@ export async function registerWeb(app: FastifyInstance, gym: Gym): Promise<void>
     const build = (req.params as { build: string }).build;
     return sendPackage(
       reply,
-      /^\d{1,9}$/.test(build) ? gym.releases.byBuild(Number(build)) : undefined,
+      /^\d{1,9}$/.test(build) ? await gym.releases.byBuild(Number(build)) : undefined,
       true,
     );
   });

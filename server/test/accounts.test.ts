@@ -27,8 +27,8 @@ describe('accounts', () => {
 
   it('keeps no account code in the database file', async () => {
     const { code } = await gym.account('Ana', deviceHash('phone-1'));
-    const rows = gym.app.gym.db.prepare('SELECT * FROM users').all();
-    const devices = gym.app.gym.db.prepare('SELECT * FROM devices').all();
+    const rows = await gym.app.gym.db.all('SELECT * FROM users');
+    const devices = await gym.app.gym.db.all('SELECT * FROM devices');
     const dump = JSON.stringify([rows, devices], (_k, v: unknown) =>
       Buffer.isBuffer(v) ? v.toString('latin1') : v,
     );
@@ -210,7 +210,7 @@ describe('setter names', () => {
       expect(res.status, text).toBe(200);
       expect((await gym.get('/v1/me', { code })).json.alias).toBe(text);
     }
-    expect(gym.app.gym.accounts.list().length).toBeGreaterThan(3);
+    expect((await gym.app.gym.accounts.list()).length).toBeGreaterThan(3);
   });
 });
 
@@ -249,7 +249,7 @@ describe('approval and blocking', () => {
       expect(refused.headers.get('x-account-disabled')).toBeNull();
       expectDetail(refused);
     }
-    gym.app.gym.accounts.setStatus(account, 'active');
+    await gym.app.gym.accounts.setStatus(account, 'active');
     expect((await gym.get('/v1/me/changes?since=0', { code })).status).toBe(200);
   });
 
@@ -262,7 +262,7 @@ describe('approval and blocking', () => {
 
   it('refuses a disabled account everywhere with its number in "x-account-disabled"', async () => {
     const { code, account } = (await gym.post('/v1/users', { deviceHash: null })).json;
-    gym.app.gym.accounts.setStatus(account, 'disabled');
+    await gym.app.gym.accounts.setStatus(account, 'disabled');
     for (const [method, path, body] of [
       ...userCalls,
       ['GET', '/v1/me'],

@@ -12,7 +12,7 @@ describe('admin command line', () => {
   let out: string[];
   let err: string[];
   const run = (...args: string[]) =>
-    runAdmin(['--db', gym.dbPath, ...args], { out: (l) => out.push(l), err: (l) => err.push(l) });
+    runAdmin([...gym.dbArgs, ...args], { out: (l) => out.push(l), err: (l) => err.push(l) });
 
   beforeEach(async () => {
     gym = await TestGym.start({ approval: 'manual' });
@@ -60,7 +60,7 @@ describe('admin command line', () => {
     expect(first.json.problems.map((r: unknown[]) => r[0])).toEqual(['t24-1', 't24-2', 't24-4']);
 
     const { code } = await gym.account('Setter');
-    gym.app.gym.accounts.setStatus(gym.app.gym.accounts.list().at(-1)!.id, 'active');
+    await gym.app.gym.accounts.setStatus((await gym.app.gym.accounts.list()).at(-1)!.id, 'active');
     await gym.post(
       '/v1/me/published',
       { id: 'own', layoutId: 'mb2024', name: 'Mío', grade: '6A', method: '', holds: 'sA5hB7tK18' },

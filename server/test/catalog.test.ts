@@ -352,6 +352,39 @@ describe('gym statistics', () => {
     expect((await stats(gym, 'mb2024')).rows).toEqual([]);
   });
 
+  it('counts every push of climbers pushing, renaming and publishing all at once', async () => {
+    const climbers = await Promise.all(Array.from({ length: 8 }, (_, i) => gym.account(`Climber ${i}`)));
+    const statuses = await Promise.all(
+      climbers.flatMap(({ code }, c) => [
+        ...Array.from({ length: 4 }, (_, n) =>
+          gym.post(
+            '/v1/me/changes',
+            {
+              items: [
+                log(`c${c}-${n}`, 't24-1', n === 3),
+                log(`c${c}-${n}b`, 't24-2', false),
+                ...(n === 0 ? [rating('t24-1', { stars: 1 + (c % 5), feel: c % 2 === 0 ? -1 : 1 })] : []),
+              ],
+            },
+            { code },
+          ),
+        ),
+        gym.put('/v1/me/alias', { alias: `Escaladora ${c}` }, { code }),
+        gym.post('/v1/me/published', publication({ id: `own-${c}` }), { code }),
+      ]),
+    );
+    expect(statuses.map((r) => r.status)).toEqual(statuses.map(() => 200));
+    const rows = new Map((await stats(gym, 'mb2024')).rows.map((r) => [r[0], r]));
+    const stars = climbers.map((_, c) => 1 + (c % 5));
+    const average = Math.round((stars.reduce((x, y) => x + y, 0) / stars.length) * 100) / 100;
+    expect(rows.get('t24-1')).toEqual(['t24-1', 8, 8, average, 4, 8, 4]);
+    expect(rows.get('t24-2')).toEqual(['t24-2', 0, 0, null, 0, 8, 0]);
+    const setters = (await feed(gym, 'mb2024')).problems.filter((r) => String(r[0]).startsWith('own-'));
+    expect(setters.map((r) => [r[0], r[3]]).sort()).toEqual(
+      climbers.map((_, c) => [`own-${c}`, `Escaladora ${c}`]).sort(),
+    );
+  });
+
   it('gives a published problem the statistics gathered before it was published', async () => {
     const { code } = await gym.account('Ana');
     await gym.post('/v1/me/changes', { items: [log('own', 'mine-1', true)] }, { code });

@@ -5,28 +5,43 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { appKey } from './harness';
+import { appKey, testDatabase } from './harness';
+
+/**
+ * Holds the database's writes off for a while, as a slow disk would, through a connection of its
+ * own; the returned step lets them go.
+ */
+async function holdWrites(db: { args: string[]; url?: string }): Promise<() => Promise<void>> {
+  if (db.url === undefined) {
+    const lock = new Database(db.args[db.args.indexOf('--db') + 1]);
+    lock.exec('BEGIN IMMEDIATE');
+    return async () => {
+      lock.exec('ROLLBACK');
+      lock.close();
+    };
+  }
+  const client = new pg.Client({ connectionString: db.url });
+  await client.connect();
+  await client.query('BEGIN');
+  // Reads go on; a change of a session waits for its row.
+  await client.query('LOCK TABLE live_sessions IN EXCLUSIVE MODE');
+  return async () => {
+    await client.query('ROLLBACK');
+    await client.end();
+  };
+}
 
 const root = resolve(import.meta.dirname, '..', '..');
 
 /** The server as its own process, as `npm run server` starts it. */
-function startProcess(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
+function startProcess(dir: string, dbArgs: string[]): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/src/main.ts',
-        '--port',
-        '0',
-        '--db',
-        dbPath,
-        '--dist',
-        join(dbPath, '..', 'dist'),
-      ],
+      ['--import', 'tsx', 'server/src/main.ts', '--port', '0', ...dbArgs, '--dist', join(dir, 'dist')],
       {
         cwd: root,
         env: { ...process.env, VERTIGAL_SEED_DIR: '', VERTIGAL_LOG_LEVEL: 'silent' },
@@ -67,15 +82,18 @@ async function call(base: string, method: string, path: string, code?: string, b
 describe('a killed server', () => {
   let dir: string;
   let child: ChildProcess | undefined;
+  let drop = async () => {};
   afterEach(async () => {
     if (child && child.exitCode === null) await killed(child);
+    await drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('loses no acknowledged push and keeps every push whole', async () => {
     dir = mkdtempSync(join(tmpdir(), 'vertigal-kill-'));
-    const db = join(dir, 'gym.db');
-    let server = await startProcess(db);
+    const db = await testDatabase(dir);
+    drop = db.drop;
+    let server = await startProcess(dir, db.args);
     child = server.child;
     const code = (await call(server.base, 'POST', '/v1/users', undefined, { deviceHash: null })).json
       .code as string;
@@ -102,7 +120,7 @@ describe('a killed server', () => {
     await killed(server.child);
     await pushing;
 
-    server = await startProcess(db);
+    server = await startProcess(dir, db.args);
     child = server.child;
     const counts = new Map<number, number>();
     let since = 0;
@@ -125,8 +143,9 @@ describe('a killed server', () => {
 
   it('tells a live poll of a change only once the change would survive a kill', async () => {
     dir = mkdtempSync(join(tmpdir(), 'vertigal-kill-'));
-    const db = join(dir, 'gym.db');
-    let server = await startProcess(db);
+    const db = await testDatabase(dir);
+    drop = db.drop;
+    let server = await startProcess(dir, db.args);
     child = server.child;
     const account = async () =>
       (await call(server.base, 'POST', '/v1/users', undefined, { deviceHash: null })).json.code as string;
@@ -166,20 +185,18 @@ describe('a killed server', () => {
       await new Promise((r) => setTimeout(r, 200));
       // Another connection holds the database's write lock for a while, as a slow disk would:
       // whatever the guest hears meanwhile has not been committed.
-      const lock = new Database(db);
-      lock.exec('BEGIN IMMEDIATE');
+      const release = await holdWrites(db);
       const put = call(server.base, 'PUT', `/v1/live/${session}`, host, {
         problem: problem(`p${round}`),
       }).catch(() => undefined);
       await Promise.race([heard, new Promise((r) => setTimeout(r, 500))]);
-      lock.exec('ROLLBACK');
-      lock.close();
+      await release();
       const told = await heard;
       await put;
       // Each change has a number no earlier state had.
       expect(told.version).toBeGreaterThan(last);
       await gone;
-      server = await startProcess(db);
+      server = await startProcess(dir, db.args);
       child = server.child;
       const after = (await call(server.base, 'GET', `/v1/live/${session}?since=-1&wait=0`, host)).json;
       expect(after.version as number, `round ${round}`).toBeGreaterThanOrEqual(told.version);

@@ -1,14 +1,55 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 
 import { defaultAppKey } from '../src/config';
 import { createServer, type ServerOptions } from '../src/server';
 
 export const appKey = defaultAppKey;
+
+const pgServer = inject('pgUrl');
+
+/** The engine this run of the server tests uses: PostgreSQL in the project that provides a cluster. */
+export const engine: 'sqlite' | 'postgres' = pgServer === undefined ? 'sqlite' : 'postgres';
+
+let admin: pg.Pool | undefined;
+
+/** A new empty database with the schema, copied from the run's template. */
+async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  admin ??= new pg.Pool({ connectionString: pgServer, max: 2 });
+  const name = `vt_${randomBytes(8).toString('hex')}`;
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${inject('pgTemplate')}`);
+  const u = new URL(pgServer as string);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      await admin?.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+/**
+ * A database of this run's engine for a server started as its own process: the arguments that
+ * point `npm run server` (or the admin commands) at it, and how to remove it.
+ */
+export async function testDatabase(
+  dir: string,
+): Promise<{ args: string[]; url?: string; drop: () => Promise<void> }> {
+  if (engine === 'sqlite') return { args: ['--db', join(dir, 'gym.db')], drop: async () => {} };
+  const db = await freshDatabase();
+  return {
+    args: ['--database-url', db.url, '--releases', join(dir, 'releases')],
+    url: db.url,
+    drop: db.drop,
+  };
+}
 
 export interface Answer {
   status: number;
@@ -28,26 +69,63 @@ export interface RequestOptions {
   noKey?: boolean;
 }
 
-/** A gym server on a loopback port over a database in its own temp folder. */
+/**
+ * A gym server on a loopback port over a database of this run's engine: a SQLite file in its own
+ * temp folder, or a fresh PostgreSQL database.
+ */
 export class TestGym {
   app!: FastifyInstance;
   base = '';
   readonly dir: string;
   readonly dbPath: string;
+  /** The PostgreSQL address, on that engine. */
+  databaseUrl: string | undefined;
+  /** Release packages, shared by every server over the same database. */
+  releasesDir: string;
+  private drop: () => Promise<void> = async () => {};
 
   private constructor(private readonly options: ServerOptions) {
     this.dir = mkdtempSync(join(tmpdir(), 'vertigal-gym-'));
     this.dbPath = join(this.dir, 'gym.db');
+    this.releasesDir = join(this.dir, 'releases');
   }
 
   static async start(options: ServerOptions = {}): Promise<TestGym> {
     const gym = new TestGym(options);
+    if (engine === 'postgres') {
+      const db = await freshDatabase();
+      gym.databaseUrl = db.url;
+      gym.drop = db.drop;
+    }
     await gym.open();
     return gym;
   }
 
+  /** A second server over the same database, as another process behind a balancer would be. */
+  async sibling(options: ServerOptions = {}): Promise<TestGym> {
+    const other = new TestGym({ ...this.options, ...options });
+    other.databaseUrl = this.databaseUrl;
+    other.releasesDir = this.releasesDir;
+    await other.open();
+    return other;
+  }
+
+  /** The arguments that point the admin commands (or `npm run server`) at this database. */
+  get dbArgs(): string[] {
+    return this.databaseUrl === undefined
+      ? ['--db', this.dbPath]
+      : ['--database-url', this.databaseUrl, '--releases', this.releasesDir];
+  }
+
   private async open(): Promise<void> {
-    this.app = await createServer({ distDir: join(this.dir, 'dist'), ...this.options, dbPath: this.dbPath });
+    this.app = await createServer({
+      distDir: join(this.dir, 'dist'),
+      ...this.options,
+      dbPath: this.dbPath,
+      ...(this.databaseUrl === undefined
+        ? {}
+        : { databaseUrl: this.databaseUrl, databasePoolSize: 4, releasesDir: this.releasesDir }),
+    });
     await this.app.listen({ port: 0, host: '127.0.0.1' });
     const address = this.app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('no address');
@@ -62,6 +140,7 @@ export class TestGym {
 
   async stop(): Promise<void> {
     await this.app.close();
+    await this.drop();
     rmSync(this.dir, { recursive: true, force: true });
   }
 

@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { configFromEnv, parseTrustProxy } from '../src/config';
-import { appKey, exchange, expectDetail, TestGym, wireAnswer } from './harness';
+import { appKey, engine, exchange, expectDetail, TestGym, wireAnswer } from './harness';
 
 /** The head of a request whose body is announced as `length` bytes; `start` is sent after it. */
 const head = (method: string, path: string, length: number, headers: Record<string, string> = {}) =>
@@ -57,7 +57,7 @@ describe('a server that one request cannot stall', () => {
       let headers = who as Record<string, string>;
       if (who === 'disabled') {
         const { code, id } = await gym.account();
-        gym.app.gym.accounts.setStatus(id, 'disabled');
+        await gym.app.gym.accounts.setStatus(id, 'disabled');
         headers = { 'X-User-Code': code };
       }
       // Only the first bytes of the body are ever sent: an answer means it was not waited for.
@@ -358,9 +358,9 @@ describe('setter names that look alike', () => {
     const ana = await gym.account('Ana');
     const fake = await gym.account();
     // A database of the last version: keys folded by case only, and two look-alikes both taken.
-    db.prepare("UPDATE users SET alias = 'Аna', alias_key = 'аna' WHERE id = ?").run(fake.id);
-    db.prepare("UPDATE users SET alias_key = 'ｂｏｂ' WHERE id = ?").run(wide.id);
-    db.prepare("DELETE FROM meta WHERE name = 'aliasKey'").run();
+    await db.run("UPDATE users SET alias = 'Аna', alias_key = 'аna' WHERE id = ?", [fake.id]);
+    await db.run("UPDATE users SET alias_key = 'ｂｏｂ' WHERE id = ?", [wide.id]);
+    await db.run("DELETE FROM meta WHERE name = 'aliasKey'");
     await gym.restart();
     const newcomer = await gym.account();
     expect((await gym.put('/v1/me/alias', { alias: 'Bob' }, { code: newcomer.code })).status).toBe(409);
@@ -376,17 +376,50 @@ describe('answers the app can tell apart', () => {
   let gym: TestGym;
   afterEach(async () => gym.stop());
 
-  /** Lets the database grow no further, as a full disk would. */
-  const fillDisk = () => {
+  const writtenTables = [
+    'user_items',
+    'problem_users',
+    'stats',
+    'live_sessions',
+    'live_people',
+    'live_history',
+  ];
+
+  /**
+   * Lets the database grow no further, as a full disk would: SQLite is held to its size, and
+   * PostgreSQL answers every write with its own "disk full" error.
+   */
+  const fillDisk = async () => {
     const db = gym.app.gym.db;
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    if (engine === 'sqlite') {
+      const raw = (db as unknown as { raw: { pragma: (text: string, o?: object) => unknown } }).raw;
+      raw.pragma(`max_page_count = ${raw.pragma('page_count', { simple: true }) as number}`);
+      return;
+    }
+    await db.exec(`CREATE FUNCTION disk_full() RETURNS trigger AS $$
+      BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END
+      $$ LANGUAGE plpgsql`);
+    for (const table of writtenTables)
+      await db.exec(
+        `CREATE TRIGGER disk_full BEFORE INSERT OR UPDATE ON ${table} FOR EACH ROW EXECUTE FUNCTION disk_full()`,
+      );
   };
-  const freeDisk = () => gym.app.gym.db.pragma('max_page_count = 1073741823');
+  const freeDisk = async () => {
+    const db = gym.app.gym.db;
+    if (engine === 'sqlite') {
+      (db as unknown as { raw: { pragma: (text: string) => unknown } }).raw.pragma(
+        'max_page_count = 1073741823',
+      );
+      return;
+    }
+    for (const table of writtenTables) await db.exec(`DROP TRIGGER disk_full ON ${table}`);
+    await db.exec('DROP FUNCTION disk_full()');
+  };
 
   it('says the server has no space when the disk is full, and keeps what it had', async () => {
     gym = await TestGym.start();
     const { code } = await gym.account();
-    fillDisk();
+    await fillDisk();
     const push = await gym.post(
       '/v1/me/changes',
       { items: [{ kind: 'list', id: 'l', data: { pad: 'x'.repeat(100_000) } }] },
@@ -396,7 +429,7 @@ describe('answers the app can tell apart', () => {
     expect(expectDetail(push)).toContain('sin espacio');
     // Reading still works.
     expect((await gym.get('/v1/me/changes?since=0', { code })).json.items).toEqual([]);
-    freeDisk();
+    await freeDisk();
     expect(
       (await gym.post('/v1/me/changes', { items: [{ kind: 'list', id: 'l', data: { a: 1 } }] }, { code }))
         .status,
@@ -412,7 +445,7 @@ describe('answers the app can tell apart', () => {
     const poll = gym.get(`/v1/live/${session}?since=${seen.version}&wait=20&people=2`, { code: guest.code });
     for (let i = 0; i < 2000 && gym.app.gym.live.waiting(session) !== 1; i++)
       await new Promise((r) => setTimeout(r, 5));
-    fillDisk();
+    await fillDisk();
     const big = sharedProblem('big', { notes: 'x'.repeat(60_000) });
     const refused = await gym.put(`/v1/live/${session}`, { problem: big }, { code: host.code });
     expect(refused.status).toBe(507);
@@ -421,7 +454,7 @@ describe('answers the app can tell apart', () => {
       version: seen.version,
       problem: null,
     });
-    freeDisk();
+    await freeDisk();
     const shown = await gym.put(`/v1/live/${session}`, { problem: sharedProblem('a') }, { code: host.code });
     expect(shown.json.version).toBe(seen.version + 1);
     expect((await poll).json).toMatchObject({ version: seen.version + 1, problem: { id: 'a' } });

@@ -274,7 +274,7 @@ describe('live sessions', () => {
       starts.map(({ code }) => gym.get(`/v1/live/${code}?since=-1&wait=0`, { code: host.code })),
     );
     expect(states.map((r) => r.json.ended).sort()).toEqual([false, true]);
-    expect(live.counts().running).toBe(1);
+    expect((await live.counts()).running).toBe(1);
   });
 
   it('lets a guest leave, dropping out of the people, and keeps the host from leaving without ending', async () => {
@@ -296,8 +296,8 @@ describe('live sessions', () => {
 
   it('ends sessions that have been idle for hours by themselves', async () => {
     const live = gym.app.gym.live;
-    expect(live.endIdle(Date.now() + 60_000)).toBe(0);
-    expect(live.endIdle(Date.now() + gym.app.gym.config.liveIdleMs + 1)).toBe(1);
+    expect(await live.endIdle(Date.now() + 60_000)).toBe(0);
+    expect(await live.endIdle(Date.now() + gym.app.gym.config.liveIdleMs + 1)).toBe(1);
     expect((await state(guest.code)).json.ended).toBe(true);
   });
 

@@ -30,7 +30,7 @@ describe('releases', () => {
   });
   afterEach(async () => gym.stop());
 
-  const add = (...args: string[]) => runAdmin(['--db', gym.dbPath, 'version', ...args], io().io);
+  const add = (...args: string[]) => runAdmin([...gym.dbArgs, 'version', ...args], io().io);
 
   it('answers 404 with a Spanish detail while there is no release', async () => {
     const res = await gym.get('/v1/app/latest');
@@ -110,7 +110,7 @@ describe('releases', () => {
   ])('refuses %s', async (_name, args) => {
     await add(apk, '--version', '1.0.0', '--build', '10');
     const captured = io();
-    expect(await runAdmin(['--db', gym.dbPath, 'version', apk, ...args], captured.io)).toBe(1);
+    expect(await runAdmin([...gym.dbArgs, 'version', apk, ...args], captured.io)).toBe(1);
     expect(captured.err.join('\n')).toMatch(/^Error: /);
     expect((await gym.get('/v1/app/latest')).json.build).toBe(10);
   });
@@ -119,7 +119,7 @@ describe('releases', () => {
     const captured = io();
     expect(
       await runAdmin(
-        ['--db', gym.dbPath, 'version', join(gym.dir, 'nope.apk'), '--version', '1', '--build', '1'],
+        [...gym.dbArgs, 'version', join(gym.dir, 'nope.apk'), '--version', '1', '--build', '1'],
         captured.io,
       ),
     ).toBe(1);

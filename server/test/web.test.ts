@@ -137,7 +137,7 @@ describe('web pages', () => {
     const apk = join(gym.dir, 'app.apk');
     writeFileSync(apk, 'PK fake package');
     expect(
-      await runAdmin(['--db', gym.dbPath, 'version', apk, '--version', '1.4.0', '--build', '14'], quiet),
+      await runAdmin([...gym.dbArgs, 'version', apk, '--version', '1.4.0', '--build', '14'], quiet),
     ).toBe(0);
     const index = (await gym.get('/', { noKey: true })).text;
     expect(index).toContain('href="/descargar/14"');

@@ -3,11 +3,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import type { ThemeMode } from '../data/settings';
-import { BlockedScreen } from '../screens/BlockedScreen';
-import { PendingScreen } from '../screens/PendingScreen';
 import type { AppServices } from '../startup';
 import { AppTheme } from '../theme';
 import { syncHistory } from './back';
@@ -18,6 +16,7 @@ import { type Navigator, NavigatorProvider } from './navigator';
 import { PlatformProvider } from './platform';
 import { ServicesProvider, useListenable } from './registry';
 import { ScreenStack } from './ScreenStack';
+import { accountScreens } from './screenTable';
 import { ServerUrlProvider } from './server';
 import { rootMessenger, rootNavigator } from './shell';
 
@@ -98,9 +97,9 @@ export function KestrelApp({
                       }}
                     >
                       {userSync.blocked ? (
-                        <BlockedScreen />
+                        <accountScreens.blocked />
                       ) : userSync.pending ? (
-                        <PendingScreen animate={!reducedMotion} />
+                        <accountScreens.pending animate={!reducedMotion} />
                       ) : (
                         <ScreenStack navigator={navigator} animate={!reducedMotion} />
                       )}
@@ -121,14 +120,17 @@ export function KestrelApp({
 /** True for the length of the cross-fade after the theme changed (not on the first frame). */
 function useThemeSwitch(mode: string, reducedMotion: boolean): boolean {
   const [switching, setSwitching] = useState(false);
-  const previous = useRef(mode);
-  useLayoutEffect(() => {
-    if (previous.current === mode) return;
-    previous.current = mode;
-    if (reducedMotion) return;
-    setSwitching(true);
+  const [previous, setPrevious] = useState(mode);
+  // Noticed while rendering, so the new colours and their cross-fade reach the screen together.
+  if (previous !== mode) {
+    setPrevious(mode);
+    if (!reducedMotion) setSwitching(true);
+  }
+  useEffect(() => {
+    if (!switching) return;
     const timer = setTimeout(() => setSwitching(false), themeChangeMs + 50);
     return () => clearTimeout(timer);
-  }, [mode, reducedMotion]);
+    // A second change within the fade runs it again from that change.
+  }, [switching, mode]);
   return switching;
 }

@@ -336,7 +336,7 @@ describe('the endpoint operations against the reference server', () => {
   it('reports a disabled account with its number, and a pending one', async () => {
     const code = await api.createUser(undefined);
     const { account } = await api.me(code);
-    gym.app.gym.accounts.setStatus(account, 'disabled');
+    await gym.app.gym.accounts.setStatus(account, 'disabled');
     const disabled = await apiFailure(api.userChangesSince(code, 0));
     expect([disabled.status, disabled.accountDisabled, disabled.accountPending]).toEqual([
       403,
@@ -344,7 +344,7 @@ describe('the endpoint operations against the reference server', () => {
       undefined,
     ]);
     expect(disabled.detail).toBe('Tu cuenta está dada de baja');
-    gym.app.gym.accounts.setStatus(account, 'pending');
+    await gym.app.gym.accounts.setStatus(account, 'pending');
     const pending = await apiFailure(api.linkDevice(code, hash));
     expect([pending.accountDisabled, pending.accountPending]).toEqual([undefined, account]);
     // A pending account may still read itself and choose its setter name.

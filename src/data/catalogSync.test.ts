@@ -145,7 +145,7 @@ describe('CatalogSync against the reference server', () => {
 
     const importRows = (rows: unknown[][], replace = false) =>
       gym!.app.gym.catalog.importCatalog(JSON.stringify({ layoutId: 'mb2024', problems: rows }), replace);
-    importRows([row('t24-2', 'Segunda, corregida'), row('nuevo')]);
+    await importRows([row('t24-2', 'Segunda, corregida'), row('nuevo')]);
     const recorder = new Recorder();
     expect(await sync.sync(recorder)).toBe(2);
     expect(recorder.calls).toEqual([['mb2024', ['t24-1', 't24-2', 't24-4', 'nuevo']]]);
@@ -158,8 +158,8 @@ describe('CatalogSync against the reference server', () => {
     expect(sync.cursors.get('mb2017')).toBe(before);
 
     // Published and withdrawn while this phone was away: no row to drop, and still a change.
-    importRows([row('fugaz')]);
-    importRows([row('t24-1', 'Primera'), row('t24-2', 'Segunda, corregida'), row('nuevo')], true);
+    await importRows([row('fugaz')]);
+    await importRows([row('t24-1', 'Primera'), row('t24-2', 'Segunda, corregida'), row('nuevo')], true);
     const later = new Recorder();
     // The server sends each id once, at its latest state: t24-1, t24-2 and nuevo as rows (the
     // import wrote them again), fugaz and t24-4 as withdrawn.
@@ -179,8 +179,12 @@ describe('CatalogSync against the reference server', () => {
     const syncedAt = (await cache()).syncedAt;
     const cursor2024 = sync.cursors.get('mb2024');
 
-    gym!.app.gym.catalog.importCatalog(JSON.stringify({ layoutId: 'mb2017', problems: [row('otro17')] }));
-    gym!.app.gym.catalog.importCatalog(JSON.stringify({ layoutId: 'mb2024', problems: [row('otro24')] }));
+    await gym!.app.gym.catalog.importCatalog(
+      JSON.stringify({ layoutId: 'mb2017', problems: [row('otro17')] }),
+    );
+    await gym!.app.gym.catalog.importCatalog(
+      JSON.stringify({ layoutId: 'mb2024', problems: [row('otro24')] }),
+    );
     failing = true;
     const recorder = new Recorder();
     expect(await sync.sync(recorder)).toBe(1);
@@ -207,7 +211,7 @@ describe('CatalogSync against the reference server', () => {
       soft,
       hard,
     });
-    gym!.app.gym.catalog.addStats(
+    await gym!.app.gym.catalog.addStats(
       new Map([
         ['t24-1', stats(3, 2, 9, 1, 2)],
         ['t24-2', stats(1, 0, 0, 0, 0)],
@@ -225,7 +229,7 @@ describe('CatalogSync against the reference server', () => {
     expect(sync.gymOf('t17-1')?.senders).toBe(7);
     expect(sync.gymOf('nada')).toBeUndefined();
 
-    gym!.app.gym.catalog.addStats(new Map([['t24-2', stats(1, 0, 0, 0, 1)]]));
+    await gym!.app.gym.catalog.addStats(new Map([['t24-2', stats(1, 0, 0, 0, 1)]]));
     expect(await sync.sync(new Recorder())).toBe(1);
     expect(sync.gymOf('t24-2')).toMatchObject({ senders: 2, hardVotes: 1 });
 
@@ -289,7 +293,7 @@ describe('CatalogSync against the reference server', () => {
       const sync = catalogSync({ now: () => now });
       await sync.sync(new Recorder());
       // Changes on the server so that a sync that runs has something to count.
-      gym!.app.gym.catalog.importCatalog(
+      await gym!.app.gym.catalog.importCatalog(
         JSON.stringify({ layoutId: 'mb2024', problems: [row('a'), row('b'), row('c'), row('d')] }),
       );
       now = new Date(now.getTime() + later);

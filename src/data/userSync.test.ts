@@ -609,13 +609,13 @@ describe('account states', () => {
     await gym.stop();
   });
 
-  const accountOf = (code: string) => gym.app.gym.accounts.findByCode(code)!.id;
+  const accountOf = async (code: string) => (await gym.app.gym.accounts.findByCode(code))!.id;
 
   it('reads the pending account number from the 403, keeps it in the state file, and clears it on approval', async () => {
     const p = await phone(gym.base);
     await p.problems.toggleFavorite('c1');
     await p.sync.sync();
-    const id = accountOf(p.sync.code!);
+    const id = await accountOf(p.sync.code!);
     expect(p.sync.pending).toBe(true);
     expect(p.sync.pendingAccount).toBe(id);
     expect(p.sync.blocked).toBe(false);
@@ -633,7 +633,7 @@ describe('account states', () => {
     expect(next.sync.pending).toBe(true);
     expect(next.sync.pendingAccount).toBe(id);
 
-    gym.app.gym.accounts.setStatus(id, 'active');
+    await gym.app.gym.accounts.setStatus(id, 'active');
     await next.sync.sync();
     expect(next.sync.pending).toBe(false);
     expect(next.sync.pendingAccount).toBeUndefined();
@@ -644,8 +644,8 @@ describe('account states', () => {
   it('reads the disabled account number, blocks, and opens again once the gym enables it', async () => {
     const p = await phone(gym.base);
     const code = await p.sync.ensureCode();
-    const id = accountOf(code);
-    gym.app.gym.accounts.setStatus(id, 'disabled');
+    const id = await accountOf(code);
+    await gym.app.gym.accounts.setStatus(id, 'disabled');
     const seen: boolean[] = [];
     p.sync.addListener(() => seen.push(p.sync.blocked));
     await p.sync.sync();
@@ -656,7 +656,7 @@ describe('account states', () => {
     const state = JSON.parse(p.platform.files.text(STATE)!);
     expect(Object.keys(state)).toEqual(['code', 'cursor', 'syncedAt', 'disabled', 'account', 'hashes']);
 
-    gym.app.gym.accounts.setStatus(id, 'active');
+    await gym.app.gym.accounts.setStatus(id, 'active');
     await p.sync.sync();
     expect(p.sync.blocked).toBe(false);
     expect(p.sync.blockedAccount).toBeUndefined();
@@ -665,7 +665,7 @@ describe('account states', () => {
   it('switches a pending phone to an approved account without syncing the pending one first', async () => {
     const approved = await phone(gym.base);
     const code = await approved.sync.ensureCode();
-    gym.app.gym.accounts.setStatus(accountOf(code), 'active');
+    await gym.app.gym.accounts.setStatus(await accountOf(code), 'active');
     await approved.problems.toggleFavorite('c2');
     await approved.sync.sync();
 

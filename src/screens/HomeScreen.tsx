@@ -17,9 +17,7 @@ import { AppSettings } from '../data/settings';
 import { BoardLayout } from '../models/board';
 import { groupThousands, type Problem, problemsLabel } from '../models/problem';
 import { connectWallBox, WallController } from '../wall/wallController';
-import { LogbookButton } from './GlobalLogbookScreen';
-import { ProblemListScreen } from './ProblemListScreen';
-import { SettingsScreen } from './SettingsScreen';
+import { LogbookButton } from '../widgets/LogbookButton';
 
 /** What `enterWall` takes from the screen before its first wait. */
 export interface WallEntry {
@@ -45,7 +43,7 @@ export async function enterWall(
   // A slow or failing link never holds up the list; its errors show in the wall status.
   void connectWallBox(wall, settings).catch(() => {});
   if (!isMounted()) return;
-  void navigator.push(<ProblemListScreen reopenListId={reopenListId} reopenProblemId={reopenProblemId} />);
+  void navigator.open('problemList', { reopenListId, reopenProblemId });
 }
 
 /** How many problems each layout has and how many of them are done, in one pass. */
@@ -216,7 +214,7 @@ export function HomeScreen() {
         <Box sx={{ flex: 1 }} />
         <LogbookButton onEnterWall={(layoutId) => enter(layoutId)} />
         <Tooltip title="Configuración">
-          <IconButton aria-label="Configuración" onClick={() => void navigator.push(<SettingsScreen />)}>
+          <IconButton aria-label="Configuración" onClick={() => void navigator.open('settings')}>
             <SettingsIcon />
           </IconButton>
         </Tooltip>

@@ -33,6 +33,7 @@ import { type KeyboardEvent, memo, useCallback, useEffect, useId, useMemo, useRe
 import { useConfirm } from '../app/dialogs';
 import { useMounted, useNavigator } from '../app/navigator';
 import { useService } from '../app/registry';
+import type { RouteParams } from '../app/routes';
 import { LastPlace } from '../data/lastPlace';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
@@ -42,16 +43,6 @@ import { deleteListText, moveTarget, rowKeys, startLabel } from '../widgets/list
 import { BackButton } from '../widgets/ScreenBar';
 import { authorLabel } from '../widgets/storedText';
 import { HistoryRow } from '../widgets/TrainingHistory';
-import { ListEditorScreen } from './ListEditorScreen';
-import { ProblemDetailScreen } from './ProblemDetailScreen';
-import { ProblemListScreen } from './ProblemListScreen';
-import { TrainingScreen } from './TrainingScreen';
-
-export interface ListDetailScreenProps {
-  listId: string;
-  /** A problem of the list to open at once (returning to the last place). */
-  reopenProblemId?: string;
-}
 
 /** How long a row must be held before it can be dragged to another place. */
 export const reorderHoldMs = 500;
@@ -60,7 +51,7 @@ const onlyVertical: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 const holdToDrag = { activationConstraint: { delay: reorderHoldMs, tolerance: 8 } };
 
 /** One list: climb, reorder, remove or add its problems; for a training, its history and start. */
-export function ListDetailScreen({ listId, reopenProblemId }: ListDetailScreenProps) {
+export function ListDetailScreen({ listId, reopenProblemId }: RouteParams['listDetail']) {
   const lists = useService(ListStore);
   const store = useService(ProblemStore);
   const navigator = useNavigator();
@@ -101,14 +92,12 @@ export function ListDetailScreen({ listId, reopenProblemId }: ListDetailScreenPr
     async (index: number) => {
       const openIds = idsRef.current;
       void LastPlace.problem(openIds[index]).catch(() => {});
-      await navigator.push(
-        <ProblemDetailScreen
-          ids={openIds}
-          index={index}
-          fromList
-          onShown={(id) => void LastPlace.problem(id).catch(() => {})}
-        />,
-      );
+      await navigator.open('problemDetail', {
+        ids: openIds,
+        index,
+        fromList: true,
+        onShown: (id) => void LastPlace.problem(id).catch(() => {}),
+      });
       if (isMounted()) void LastPlace.problem(undefined).catch(() => {});
     },
     [navigator, isMounted],
@@ -142,7 +131,7 @@ export function ListDetailScreen({ listId, reopenProblemId }: ListDetailScreenPr
     [lists, listId],
   );
 
-  const addProblems = () => void navigator.push(<ProblemListScreen addToListId={listId} />);
+  const addProblems = () => void navigator.open('problemList', { addToListId: listId });
 
   if (!list) {
     return (
@@ -175,9 +164,7 @@ export function ListDetailScreen({ listId, reopenProblemId }: ListDetailScreenPr
   const plan = list.training;
   const start = () => {
     if (!plan || ids.length === 0) return;
-    void navigator.push(
-      <TrainingScreen listId={list.id} listName={list.name} problemIds={ids} plan={plan} />,
-    );
+    void navigator.open('training', { listId: list.id, listName: list.name, problemIds: ids, plan });
   };
 
   return (
@@ -196,7 +183,7 @@ export function ListDetailScreen({ listId, reopenProblemId }: ListDetailScreenPr
           <Tooltip title="Nombre y descansos">
             <IconButton
               aria-label="Nombre y descansos"
-              onClick={() => void navigator.push(<ListEditorScreen layoutId={list.layoutId} list={list} />)}
+              onClick={() => void navigator.open('listEditor', { layoutId: list.layoutId, list })}
             >
               <TuneIcon />
             </IconButton>

@@ -26,7 +26,8 @@ import {
 } from 'react';
 
 import { useMounted, useNavigator } from '../app/navigator';
-import { useService, useServiceOnce } from '../app/registry';
+import { useService, useServiceOnce, useServiceValue } from '../app/registry';
+import type { RouteParams } from '../app/routes';
 import { CatalogSync } from '../data/catalogSync';
 import { LastPlace } from '../data/lastPlace';
 import { ListStore } from '../data/listStore';
@@ -45,20 +46,10 @@ import {
   LongPress,
   reopenList as reopenListScreens,
 } from '../widgets/ListModeParts';
+import { NewProblemButton } from '../widgets/NewProblemButton';
 import { ProblemRow, problemRowHeight } from '../widgets/ProblemRow';
 import { BackButton } from '../widgets/ScreenBar';
 import { WallStatusIcon } from '../widgets/WallStatusIcon';
-import { ProblemDetailScreen } from './ProblemDetailScreen';
-import { NewProblemButton } from './ProblemEditorScreen';
-
-export interface ProblemListScreenProps {
-  /** The list to add problems to: the add-to-list mode, which neither records nor reopens a place. */
-  addToListId?: string;
-  /** A list to reopen on arrival. */
-  reopenListId?: string;
-  /** A problem to reopen on arrival. */
-  reopenProblemId?: string;
-}
 
 /** How long the slider's bounds wait for the typing to stop. */
 export const boundsDelayMs = 500;
@@ -82,12 +73,21 @@ export function rowCount(n: number): { text: string; spoken: string } {
 }
 
 /** The problems of the current wall, filtered, searched and sorted by the wall's saved filter. */
-export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }: ProblemListScreenProps) {
+export function ProblemListScreen({
+  addToListId,
+  reopenListId,
+  reopenProblemId,
+}: RouteParams['problemList']) {
   const theme = useTheme();
   const store = useService(ProblemStore);
-  const lists = useService(ListStore);
+  const lists = useServiceOnce(ListStore);
   const remember = addToListId === undefined;
-  const addingTo = addToListId === undefined ? undefined : lists.byId(addToListId);
+  // Of the lists, what the rows show: the list being filled, which problems are listed, the load.
+  const addingTo = useServiceValue(ListStore, (l) =>
+    addToListId === undefined ? undefined : l.byId(addToListId),
+  );
+  const listed = useServiceValue(ListStore, (l) => l.listedIds);
+  const listsLoaded = useServiceValue(ListStore, (l) => l.loaded);
   const { sheet: addToListSheet, showAddToListSheet } = useAddToListSheet();
   const settings = useServiceOnce(AppSettings);
   const navigator = useNavigator();
@@ -136,7 +136,6 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
 
   const problems = store.problems;
   const favorites = store.favorites;
-  const listed = lists.listedIds;
   const sort = filter.sort;
   // The sort is redone only when the store's list or the sort changes, not on every keystroke.
   const sorted = useMemo(() => ProblemSort.apply(sort, problems), [sort, problems]);
@@ -157,14 +156,12 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
   const open = useCallback(
     async (openIds: string[], index: number) => {
       if (remember) void LastPlace.problem(openIds[index]).catch(() => {});
-      await navigator.push(
-        <ProblemDetailScreen
-          ids={openIds}
-          index={index}
-          fromList={false}
-          onShown={remember ? (id) => void LastPlace.problem(id).catch(() => {}) : undefined}
-        />,
-      );
+      await navigator.open('problemDetail', {
+        ids: openIds,
+        index,
+        fromList: false,
+        onShown: remember ? (id) => void LastPlace.problem(id).catch(() => {}) : undefined,
+      });
       if (remember && isMounted()) void LastPlace.problem(undefined).catch(() => {});
     },
     [navigator, isMounted, remember],
@@ -187,7 +184,6 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
 
   // Reopening, at most once each, on the first build after the stores have loaded.
   const loaded = store.loaded;
-  const listsLoaded = lists.loaded;
   useEffect(() => {
     if (!remember) return;
     const listId = reopenList.current;
@@ -442,6 +438,8 @@ function Rows({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const catalogSync = useService(CatalogSync);
+  // Nothing here memoizes what the virtualizer returns: its rows are read afresh on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,

@@ -136,7 +136,7 @@ describe('a new problem', () => {
     await store.upsert(mine);
     const s = session(mine);
     s.tap(at('C5'));
-    s.name = 'Otro nombre';
+    s.setName('Otro nombre');
     s.setGrade(12);
     expect(store.byId('m1')).toBe(mine);
     expect(mine.holds.has(at('C5'))).toBe(true);
@@ -154,7 +154,7 @@ describe('matches', () => {
   it('marking the exact holds of a problem puts it first, roles aside', async () => {
     await setup(catalog);
     const s = session();
-    s.brush = 'hand';
+    s.setBrush('hand');
     for (const label of ['A1', 'C5', 'K18']) s.tap(at(label));
     expect(s.matches.map((m) => [m.problem.id, m.extra])).toEqual([
       ['same', 0],
@@ -174,7 +174,7 @@ describe('matches', () => {
     s.tap(at('C5'));
     const first = s.matches;
     expect(s.matches).toBe(first);
-    s.brush = 'foot'; // not a change of the holds
+    s.setBrush('foot'); // not a change of the holds
     expect(s.matches).toBe(first);
     s.tap(at('D9'));
     expect(s.matches).not.toBe(first);
@@ -346,7 +346,7 @@ describe('saving', () => {
     await setup([]);
     const s = session();
     s.edit((h) => h.replace(holdsOf(holds)));
-    s.name = name;
+    s.setName(name);
     expect(await s.save()).toBe(message);
     expect(store.problems).toEqual([]);
   });
@@ -354,12 +354,12 @@ describe('saving', () => {
   it('stores the trimmed texts, the holds, grade, feet rule and tags; newest first', async () => {
     await setup([aProblem({ id: 'old', holds: 'sA1 hC5 tK18', createdAt: new Date(2025, 0, 1) })]);
     const s = session();
-    s.brush = 'foot';
+    s.setBrush('foot');
     s.tap(at('E2'));
-    s.brush = undefined;
+    s.setBrush(undefined);
     for (const label of ['A1', 'B3', 'C7', 'K18']) s.tap(at(label));
-    s.name = '  La primera  ';
-    s.notes = ' talón al final ';
+    s.setName('  La primera  ');
+    s.setNotes(' talón al final ');
     s.setGrade(10);
     s.setFeetRule('Footless');
     s.setTag('Dinámico', true);
@@ -396,7 +396,7 @@ describe('saving', () => {
     await store.logAttempt('m1', true);
     const s = session(store.byId('m1'));
     s.tap(at('D9'));
-    s.name = 'Renombrado';
+    s.setName('Renombrado');
     expect(await s.save()).toBeUndefined();
     const saved = store.byId('m1')!;
     expect(saved.name).toBe('Renombrado');
@@ -410,7 +410,7 @@ describe('saving', () => {
     await setup([]);
     const s = session(undefined, { alias: 'Marta' });
     s.edit((h) => h.replace(holdsOf('sA1 hC5 tK18')));
-    s.name = 'Firmado';
+    s.setName('Firmado');
     expect(await s.save()).toBeUndefined();
     expect(store.byId(s.problem.id)?.author).toBe('Marta');
   });
@@ -435,7 +435,7 @@ describe('saving', () => {
       if (wasPublished) await store.upsert(mine);
       const s = session(wasPublished ? store.byId('p1') : undefined, { alias: 'Marta', publish: publish() });
       if (!wasPublished) s.edit((h) => h.replace(holdsOf('sA1 hC5 tK18')));
-      s.name = 'Para todos';
+      s.setName('Para todos');
       expect(await s.save(asked)).toBeUndefined();
       expect(published).toHaveLength(times);
       // What is published is what was stored.
@@ -446,7 +446,7 @@ describe('saving', () => {
       await setup([]);
       const s = session(undefined, { alias: 'Marta', publish: publish('Sin conexión') });
       s.edit((h) => h.replace(holdsOf('sA1 hC5 tK18')));
-      s.name = 'Guardado igual';
+      s.setName('Guardado igual');
       expect(await s.save(true)).toBe('Guardado, pero no se ha podido publicar: Sin conexión');
       expect(store.byId(s.problem.id)?.name).toBe('Guardado igual');
     });
@@ -455,10 +455,10 @@ describe('saving', () => {
       await setup([]);
       const gone = session(undefined, { publish: publish(), isMounted: () => false });
       gone.edit((h) => h.replace(holdsOf('sA1 hC5 tK18')));
-      gone.name = 'Sin pantalla';
+      gone.setName('Sin pantalla');
       expect(await gone.save(true)).toBeUndefined();
       const invalid = session(undefined, { publish: publish() });
-      invalid.name = 'Sin presas';
+      invalid.setName('Sin presas');
       expect(await invalid.save(true)).toBe('Marca al menos 3 presas.');
       expect(published).toEqual([]);
     });

@@ -108,7 +108,7 @@ export class EditorSession extends ChangeNotifier {
     return this.#name;
   }
 
-  set name(text: string) {
+  setName(text: string): void {
     this.#name = text;
     this.notifyListeners();
   }
@@ -117,7 +117,7 @@ export class EditorSession extends ChangeNotifier {
     return this.#notes;
   }
 
-  set notes(text: string) {
+  setNotes(text: string): void {
     this.#notes = text;
     this.notifyListeners();
   }
@@ -127,7 +127,7 @@ export class EditorSession extends ChangeNotifier {
     return this.#brush;
   }
 
-  set brush(role: HoldRole | undefined) {
+  setBrush(role: HoldRole | undefined): void {
     this.#brush = role;
     this.notifyListeners();
   }

@@ -179,3 +179,22 @@ describe('the notice', () => {
     expect(ble.permissionRequests).toBe(1);
   });
 });
+
+describe("the screen's latest state", () => {
+  it('takes the ways to relight and to tell it is in front after it was made', async () => {
+    await connect();
+    watch = new WallWatch({ wall, connect: () => wall.connect() });
+    stop = watch.start();
+    watch.follow({ relight: () => relit++, active: () => false });
+    box.switchOff();
+    box.switchOn();
+    await connect();
+    expect(relit).toBe(0);
+
+    watch.follow({ relight: () => (relit += 10), active: () => true });
+    box.switchOff();
+    box.switchOn();
+    await connect();
+    expect(relit).toBe(10);
+  });
+});
