@@ -56,7 +56,14 @@ const chromium = ensureChromium();
 if (!chromium) {
   steps.push(['e2e', false]);
 } else {
-  const built = run('Build', 'npm', ['run', 'build'], { VITE_WALL: 'virtual' });
+  // Two builds: one without a server (the app offline) and one that talks to the server serving it,
+  // for the tests of e2e/connected. The second needs no type check of its own.
+  const built =
+    run('Build', 'npm', ['run', 'build'], { VITE_WALL: 'virtual', VITE_SERVER_URL: '' }) &&
+    run('Build conectada', 'npx', ['vite', 'build', '--outDir', 'dist-connected'], {
+      VITE_WALL: 'virtual',
+      VITE_SERVER_URL: '/',
+    });
   steps.push(['build', built]);
   if (built) {
     const ok = run('Pruebas en el navegador', 'npx', ['playwright', 'test'], {

@@ -1,7 +1,10 @@
+import SettingsIcon from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useMemo, useRef } from 'react';
 
@@ -211,6 +214,11 @@ export function HomeScreen() {
         <Box component="img" src={logo} alt="Vertigal" width={84} height={84} sx={{ display: 'block' }} />
         <Box sx={{ flex: 1 }} />
         <LogbookButton onEnterWall={(layoutId) => enter(layoutId)} />
+        <Tooltip title="Configuración">
+          <IconButton aria-label="Configuración" onClick={() => void navigator.open('settings')}>
+            <SettingsIcon />
+          </IconButton>
+        </Tooltip>
       </Stack>
       <Stack spacing={2}>
         {BoardLayout.layouts.map((layout) => {

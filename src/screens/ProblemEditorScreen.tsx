@@ -27,6 +27,7 @@ import { useListenable, useService, useServiceOnce } from '../app/registry';
 import type { RouteParams } from '../app/routes';
 import { ProblemStore } from '../data/problemStore';
 import { AppSettings } from '../data/settings';
+import { UserSync } from '../data/userSync';
 import { Grades } from '../models/board';
 import type { Position } from '../models/position';
 import { WallController } from '../wall/wallController';
@@ -48,8 +49,18 @@ export function ProblemEditorScreen({ problem }: RouteParams['problemEditor']) {
   const messenger = useMessenger();
   const isMounted = useMounted();
   const isTop = useIsTopScreen();
+  const userSync = useServiceOnce(UserSync);
   const [session] = useState(
-    () => new EditorSession({ store, wall, problem, layoutId: settings.layoutId, isMounted }),
+    () =>
+      new EditorSession({
+        store,
+        wall,
+        problem,
+        layoutId: settings.layoutId,
+        isMounted,
+        alias: () => userSync.alias,
+        publish: (p) => userSync.publish(p),
+      }),
   );
   useListenable(session);
   useEffect(() => session.watchWall(), [session]);
@@ -176,7 +187,8 @@ export function ProblemEditorScreen({ problem }: RouteParams['problemEditor']) {
         onFeetRule={(rule) => session.setFeetRule(rule)}
         categories={session.problem.categories}
         onTag={(tag, selected) => session.setTag(tag, selected)}
-        onSave={() => session.save()}
+        onSave={(publish) => session.save(publish)}
+        canPublish={userSync.hasServer && !session.problem.published}
         onClose={(saved) => {
           setSheet(undefined);
           if (saved) navigator.pop();

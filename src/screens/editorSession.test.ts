@@ -51,7 +51,15 @@ async function setup(catalog: Problem[], { connect = true } = {}): Promise<void>
   }
 }
 
-function session(problem?: Problem, o: { random?: () => number; alias?: string } = {}): EditorSession {
+function session(
+  problem?: Problem,
+  o: {
+    random?: () => number;
+    alias?: string;
+    publish?: (p: Problem) => Promise<string | undefined>;
+    isMounted?: () => boolean;
+  } = {},
+): EditorSession {
   return new EditorSession({
     store,
     wall,
@@ -59,6 +67,8 @@ function session(problem?: Problem, o: { random?: () => number; alias?: string }
     layoutId: 'mb2024',
     random: o.random,
     alias: () => o.alias,
+    publish: o.publish,
+    isMounted: o.isMounted,
   });
 }
 
@@ -380,5 +390,54 @@ describe('saving', () => {
     s.setName('Firmado');
     expect(await s.save()).toBeUndefined();
     expect(store.byId(s.problem.id)?.author).toBe('Marta');
+  });
+
+  describe('publishing', () => {
+    const published: string[] = [];
+    const publish = (message?: string) => async (p: Problem) => {
+      published.push(p.id);
+      return message;
+    };
+    beforeEach(() => {
+      published.length = 0;
+    });
+
+    it.each([
+      ['"Guardar y publicar" on a new problem', false, true, 1],
+      ['"Guardar" on a new problem', false, false, 0],
+      ['"Guardar" on a published problem, which updates it for everybody', true, false, 1],
+    ])('%s', async (_case, wasPublished, asked, times) => {
+      await setup([]);
+      const mine = aProblem({ id: 'p1', holds: 'sA1 hC5 tK18', published: wasPublished });
+      if (wasPublished) await store.upsert(mine);
+      const s = session(wasPublished ? store.byId('p1') : undefined, { alias: 'Marta', publish: publish() });
+      if (!wasPublished) s.edit((h) => h.replace(holdsOf('sA1 hC5 tK18')));
+      s.setName('Para todos');
+      expect(await s.save(asked)).toBeUndefined();
+      expect(published).toHaveLength(times);
+      // What is published is what was stored.
+      if (times) expect(published[0]).toBe(s.problem.id);
+    });
+
+    it('a publication that fails still leaves the problem stored, and says why', async () => {
+      await setup([]);
+      const s = session(undefined, { alias: 'Marta', publish: publish('Sin conexión') });
+      s.edit((h) => h.replace(holdsOf('sA1 hC5 tK18')));
+      s.setName('Guardado igual');
+      expect(await s.save(true)).toBe('Guardado, pero no se ha podido publicar: Sin conexión');
+      expect(store.byId(s.problem.id)?.name).toBe('Guardado igual');
+    });
+
+    it('nothing is published once the editor has gone, nor for a problem that did not validate', async () => {
+      await setup([]);
+      const gone = session(undefined, { publish: publish(), isMounted: () => false });
+      gone.edit((h) => h.replace(holdsOf('sA1 hC5 tK18')));
+      gone.setName('Sin pantalla');
+      expect(await gone.save(true)).toBeUndefined();
+      const invalid = session(undefined, { publish: publish() });
+      invalid.setName('Sin presas');
+      expect(await invalid.save(true)).toBe('Marca al menos 3 presas.');
+      expect(published).toEqual([]);
+    });
   });
 });

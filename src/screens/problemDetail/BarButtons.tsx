@@ -2,16 +2,24 @@ import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import { IconButton, Tooltip, useTheme } from '@mui/material';
 
-import { OverflowMenu } from '../../widgets/OverflowMenu';
+import { OverflowMenu, type OverflowMenuItem } from '../../widgets/OverflowMenu';
 import type { Bulb } from './wallBulb';
 
-/** The menu of the user's own problem: edit it or delete it. */
-export function OwnerMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+/** The menu of the user's own problem: edit it, publish or withdraw it, delete it. */
+export function OwnerMenu({
+  onEdit,
+  publishItems,
+  onDelete,
+}: {
+  onEdit: () => void;
+  publishItems: readonly OverflowMenuItem[];
+  onDelete: () => void;
+}) {
   return (
     <OverflowMenu
       items={[
         { label: 'Editar', onSelect: onEdit },
-        // Publishing joins this menu with the account.
+        ...publishItems,
         { label: 'Eliminar', onSelect: onDelete },
       ]}
     />

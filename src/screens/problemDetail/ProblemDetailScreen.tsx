@@ -1,7 +1,6 @@
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useConfirm } from '../../app/dialogs';
 import { useMessenger } from '../../app/messenger';
 import { useMounted, useNavigator } from '../../app/navigator';
 import { usePlatform } from '../../app/platform';
@@ -10,9 +9,9 @@ import type { RouteParams } from '../../app/routes';
 import { CatalogSync } from '../../data/catalogSync';
 import { ListStore } from '../../data/listStore';
 import { ProblemStore } from '../../data/problemStore';
-import type { Problem } from '../../models/problem';
 import { WallController } from '../../wall/wallController';
 import { AddToListButton, useAddToListSheet } from '../../widgets/AddToListSheet';
+import { useOwnerActions } from '../../widgets/ownerActions';
 import { Pager } from '../../widgets/Pager';
 import { positionText } from '../../widgets/problemText';
 import { BackButton } from '../../widgets/ScreenBar';
@@ -35,7 +34,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: R
   const navigator = useNavigator();
   const messenger = useMessenger();
   const platform = usePlatform();
-  const confirm = useConfirm();
+  const owner = useOwnerActions();
   const isMounted = useMounted();
 
   const [session] = useState(
@@ -92,20 +91,6 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: R
     [platform, store],
   );
 
-  const remove = async (p: Problem) => {
-    const yes = await confirm({
-      title: 'Eliminar problema',
-      text: `Se eliminará "${p.name}" de tu cuenta (en todos tus móviles), con su historial de intentos.`,
-      action: 'Eliminar',
-      destructive: true,
-    });
-    if (!yes || !isMounted()) return;
-    // Withdrawing a published problem first comes with the account and its server.
-    const removed = store.remove(p.id);
-    navigator.pop();
-    await removed;
-  };
-
   const position = positionText(page, ids.length);
   const b = session.bulb;
 
@@ -128,7 +113,8 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: R
           {problem && store.isMine(problem.id) && (
             <OwnerMenu
               onEdit={() => void navigator.open('problemEditor', { problem })}
-              onDelete={() => void remove(problem)}
+              publishItems={owner.publishItems(problem)}
+              onDelete={() => void owner.remove(problem, () => navigator.pop())}
             />
           )}
           {problem && b && <BulbButton bulb={b} onPress={pressBulb} />}
