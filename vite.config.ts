@@ -49,7 +49,13 @@ const config = {
     pool: 'forks',
     // The server's tests run twice: on a SQLite file and on a throw-away PostgreSQL cluster.
     projects: [
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'scripts/**/*.test.mjs'],
+        },
+      },
       { extends: true, test: { name: 'server-sqlite', include: serverTests } },
       ...(postgres
         ? [

@@ -2,7 +2,8 @@
 // filter, sort) over 10,000 problems, against one bare filter of the problems by layout.
 import { Position } from '../src/models/position';
 import { Problem } from '../src/models/problem';
-import { ProblemFilter, ProblemSort } from '../src/models/problemFilter';
+import { ProblemFilter } from '../src/models/problemFilter';
+import { ProblemSort } from '../src/models/problemSort';
 import { feetRules, median, nameWords, rng } from './lib';
 
 const COUNT = 10_000;

@@ -5,6 +5,7 @@ import { AlertSound } from '../src/data/alertSound';
 import { ListStore } from '../src/data/listStore';
 import { ProblemStore } from '../src/data/problemStore';
 import { RestClock, restClockPollMs } from '../src/data/restClock';
+import { ScreenAwake } from '../src/data/screenAwake';
 import { Position } from '../src/models/position';
 import { Problem } from '../src/models/problem';
 import { TrainingPlan } from '../src/models/problemList';
@@ -121,6 +122,7 @@ const run = new TrainingRun({
   problems,
   lists,
   wall,
+  screenAwake: new ScreenAwake({ wakeLock: platform.wakeLock }),
   now: () => now,
   sounds: {
     tick: () => (heardRun.ticks.push(now), alert.tick()),

@@ -7,6 +7,8 @@ import { grouped } from './helpers';
 
 const rows = (page: Page): Locator => page.getByRole('list', { name: 'Problemas' }).getByRole('listitem');
 const title = (page: Page): Locator => page.getByRole('heading', { level: 1 });
+/** The top bar's "4 de 5.770". */
+const pagePosition = (page: Page): Locator => page.getByText(/^[\d.]+ de [\d.]+$/);
 /** The page in view (its neighbours are in the document too, hidden from assistive technology). */
 const currentPage = (page: Page): Locator => page.locator('[data-page]:not([aria-hidden="true"])');
 
@@ -16,10 +18,13 @@ async function enterWall(page: Page): Promise<void> {
   await expect(rows(page).first()).toBeVisible();
 }
 
-/** Opens the row and waits for the screen to finish sliding in (a click during it could land a page away). */
-async function openRow(page: Page, i: number): Promise<void> {
-  await rows(page).nth(i).click();
-  await expect(title(page)).toBeVisible();
+/**
+ * Waits until no screen is sliding in and the tap shield of the last push is gone. A click the
+ * shield takes is retried by Playwright with the target scrolled to the pager's edge, which pages
+ * the pager: the click would then land a page away, or on a page out of reach.
+ */
+async function settled(page: Page): Promise<void> {
+  await expect(page.getByTestId('input-shield')).toHaveCount(0);
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -29,6 +34,13 @@ async function openRow(page: Page, i: number): Promise<void> {
           !((a.effect as KeyframeEffect | null)?.target as Element | null)?.matches('[data-screen]'),
       ),
   );
+}
+
+/** Opens the row and waits for the screen to settle. */
+async function openRow(page: Page, i: number): Promise<void> {
+  await rows(page).nth(i).click();
+  await expect(title(page)).toBeVisible();
+  await settled(page);
 }
 
 async function rowNames(page: Page): Promise<string[]> {
@@ -230,6 +242,8 @@ test('logging attempts and a send, then deleting one entry only by holding its c
 test('rating, feel and favourite: a second tap on the same choice clears it', async ({ page }) => {
   await enterWall(page);
   await openRow(page, 3);
+  const name = (await title(page).textContent())!;
+  const position = (await pagePosition(page).textContent())!;
   await page.getByRole('button', { name: 'Hecho', exact: true }).click();
 
   const star = (i: number) => currentPage(page).getByRole('button', { name: `${i} de 5` });
@@ -251,7 +265,13 @@ test('rating, feel and favourite: a second tap on the same choice clears it', as
   await page.getByRole('button', { name: 'Añadir a favoritos' }).click();
   await expect(page.getByRole('button', { name: 'Quitar de favoritos' })).toBeVisible();
 
+  // The reload reopens the wall, then the problem: one screen of each, on the same page.
   await page.reload();
+  await expect(title(page)).toHaveText(name);
+  await settled(page);
+  await expect(page.locator('[data-screen]')).toHaveCount(3);
+  await expect(title(page)).toHaveText(name);
+  await expect(pagePosition(page)).toHaveText(position);
   await expect(star(2)).toHaveAttribute('aria-pressed', 'true');
   await expect(star(3)).toHaveAttribute('aria-pressed', 'false');
   await expect(currentPage(page).getByRole('button', { name: 'Duro' })).toHaveAttribute(

@@ -1,4 +1,5 @@
-// `npm test`: dependencies, type checking, lint, unit and integration tests, then the browser tests.
+// `npm test`: dependencies, type checking, lint, import cycles, formatting, unit and integration
+// tests, then the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 
@@ -33,6 +34,12 @@ function count(file, read) {
 
 steps.push(['typecheck', run('Tipos', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'])]);
 steps.push(['lint', run('Lint', 'npx', ['eslint', '.', '--max-warnings=0'])]);
+steps.push(['cycles', run('Ciclos de importación', 'node', ['scripts/cycles.mjs'])]);
+// The cache (under var/) only skips files unchanged since the last check, with the same settings.
+steps.push([
+  'format',
+  run('Formato', 'npx', ['prettier', '--check', '.', '--cache', '--cache-location', 'var/prettier-cache']),
+]);
 steps.push([
   'unit',
   run('Pruebas unitarias y de integración', 'npx', [
@@ -49,7 +56,14 @@ const chromium = ensureChromium();
 if (!chromium) {
   steps.push(['e2e', false]);
 } else {
-  const built = run('Build', 'npm', ['run', 'build'], { VITE_WALL: 'virtual' });
+  // Two builds: one without a server (the app offline) and one that talks to the server serving it,
+  // for the tests of e2e/connected. The second needs no type check of its own.
+  const built =
+    run('Build', 'npm', ['run', 'build'], { VITE_WALL: 'virtual', VITE_SERVER_URL: '' }) &&
+    run('Build conectada', 'npx', ['vite', 'build', '--outDir', 'dist-connected'], {
+      VITE_WALL: 'virtual',
+      VITE_SERVER_URL: '/',
+    });
   steps.push(['build', built]);
   if (built) {
     const ok = run('Pruebas en el navegador', 'npx', ['playwright', 'test'], {

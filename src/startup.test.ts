@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { TestGym } from '../server/test/harness';
 import { LoopbackGym } from '../server/test/loopbackGym';
@@ -47,11 +47,6 @@ async function start(platform: MemoryPlatform, serverUrl?: string): Promise<AppS
   return services;
 }
 
-beforeEach(() => {
-  LastPlace.reset();
-  ScreenAwake.reset();
-});
-
 afterEach(() => {
   for (const s of started) s.dispose();
   started = [];
@@ -95,8 +90,25 @@ describe('startApp', () => {
     expect(services.registry.get(ProblemStore)).toBe(services.problemStore);
     expect(services.registry.get(ListStore)).toBe(services.listStore);
     expect(services.registry.get(WallController)).toBe(services.wall);
+    expect(services.registry.get(LastPlace)).toBe(services.lastPlace);
+    expect(services.registry.get(ScreenAwake)).toBe(services.screenAwake);
     expect(services.wall.status).toBe('disconnected');
     expect(services.wall.message).toBe('Sin conectar');
+  });
+
+  it('gives each start its own last place and wake lock, bound to its own platform', async () => {
+    const first = createMemoryPlatform();
+    const second = createMemoryPlatform();
+    const one = await start(first);
+    const two = await start(second);
+    await one.lastPlace.enter('mb2024');
+    one.screenAwake.set('training', true);
+    expect(first.preferences.values.has('nav.last')).toBe(true);
+    expect(second.preferences.values.has('nav.last')).toBe(false);
+    expect(two.lastPlace.layoutId).toBeUndefined();
+    expect(first.wakeLock.events).toEqual(['enable']);
+    expect(second.wakeLock.events).toEqual([]);
+    expect(two.screenAwake.on).toBe(false);
   });
 
   it.each([
@@ -156,10 +168,11 @@ describe('startApp', () => {
 describe('lifecycle', () => {
   it('saves the last place again when the app goes to the background', async () => {
     const platform = createMemoryPlatform();
-    await start(platform);
-    LastPlace.now = () => new Date(2025, 2, 10, 18, 0, 0);
-    await LastPlace.enter('mb2024', undefined, 'p1');
-    LastPlace.now = () => new Date(2025, 2, 10, 18, 40, 0);
+    const { lastPlace } = await start(platform);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 10, 18, 0, 0));
+    await lastPlace.enter('mb2024', undefined, 'p1');
+    vi.setSystemTime(new Date(2025, 2, 10, 18, 40, 0));
 
     platform.lifecycle.pause();
     await vi.waitFor(() => {
@@ -175,7 +188,7 @@ describe('lifecycle', () => {
     await Promise.resolve();
     expect(platform.preferences.values.has('nav.last')).toBe(false);
 
-    await LastPlace.enter('mb2017');
+    await services.lastPlace.enter('mb2017');
     platform.preferences.values.delete('nav.last');
     services.dispose();
     platform.lifecycle.pause();

@@ -47,6 +47,8 @@ export interface AppServices {
   platform: Platform;
   config: AppConfig;
   settings: AppSettings;
+  lastPlace: LastPlace;
+  screenAwake: ScreenAwake;
   /** Undefined in a build without a server. */
   api: ApiClient | undefined;
   catalogSync: CatalogSync;
@@ -79,9 +81,9 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   const log = (line: string) => platform.log(line);
   const hooks: Unsubscribe[] = [];
 
-  // 1. The platform binding of the process-wide pieces.
-  LastPlace.attach(platform.preferences, log);
-  ScreenAwake.attach(platform.wakeLock);
+  // 1. The services that only wrap a platform part: the last place and the wake lock.
+  const lastPlace = new LastPlace({ preferences: platform.preferences, log });
+  const screenAwake = new ScreenAwake({ wakeLock: platform.wakeLock });
 
   // 2. Portrait only. A browser tab may refuse the lock; the app works all the same.
   try {
@@ -91,7 +93,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   }
 
   // 3. Settings, complete before anything reads them (this also applies keep-awake).
-  const settings = new AppSettings({ platform });
+  const settings = new AppSettings({ platform, screenAwake });
   try {
     await settings.load();
   } catch (error) {
@@ -105,6 +107,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   //    that result.
   const catalogSync = new CatalogSync({ api, platform });
   let prefetched: Promise<Problem[]> | undefined = catalogSync.loadCatalog();
+  // The store's load takes the result and logs a failure; until then it must not count as unhandled.
   prefetched.catch(() => {});
   const catalogLoader = () => {
     const problems = prefetched ?? catalogSync.loadCatalog();
@@ -158,7 +161,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
       void userSync.sync();
     }),
   );
-  hooks.push(platform.lifecycle.onPause(() => void LastPlace.touch()));
+  hooks.push(platform.lifecycle.onPause(() => void lastPlace.touch()));
 
   // 12. The wall controller, remembering each box it finds for its layout.
   const wall = new MoonboardBleController({
@@ -175,7 +178,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     const now = userSync.blocked || userSync.pending;
     if (now === barred) return;
     barred = now;
-    if (now) wall.disconnect().catch(() => {});
+    if (now) void wall.disconnect();
   };
   userSync.addListener(watch);
   hooks.push(() => userSync.removeListener(watch));
@@ -183,12 +186,15 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   // 17. The rejoin of a remembered live session goes here.
 
   // 18. The services by their class, in the shell's order: settings, problem store, catalogue
-  //     sync, user sync, list store, wall controller, [live session, update], rest clock.
+  //     sync, user sync, list store, wall controller, [live session, update], last place,
+  //     screen awake, rest clock.
   const registry = new ServiceRegistry().register(AppSettings, settings).register(ProblemStore, problemStore);
   registry.register(CatalogSync, catalogSync);
   registry.register(UserSync, userSync);
   registry.register(ListStore, listStore);
   registry.register(WallController, wall);
+  registry.register(LastPlace, lastPlace);
+  registry.register(ScreenAwake, screenAwake);
   // Last, and only made when a screen first asks for it; the registry disposes it with the root.
   registry.registerLazy(
     RestClock,
@@ -199,6 +205,8 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     platform,
     config,
     settings,
+    lastPlace,
+    screenAwake,
     api,
     catalogSync,
     problemStore,
@@ -217,6 +225,8 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
       problemStore.dispose();
       catalogSync.dispose();
       settings.dispose();
+      screenAwake.dispose();
+      lastPlace.dispose();
     },
   };
 }

@@ -8,8 +8,6 @@ export const COLUMN_PITCH_X = BoardGeometry.colPitch;
 export const ROW_1_Y = BoardGeometry.row1;
 export const ROW_PITCH_Y = BoardGeometry.rowPitch;
 
-/** Width / height of every board picture. */
-export const PICTURE_ASPECT = BoardGeometry.aspect;
 export const PICTURE_WIDTH = 650;
 export const PICTURE_HEIGHT = 1000;
 

@@ -154,8 +154,3 @@ export function isSampleLayout(id: string): id is SampleLayoutId {
 export function holdLabels(layoutId: string): string[] {
   return isSampleLayout(layoutId) ? holdSets[layoutId].map((h) => h.label) : [];
 }
-
-/** The positions of every hold of a layout; empty for a layout without a sample board. */
-export function holdPositions(layoutId: string): Spot[] {
-  return isSampleLayout(layoutId) ? holdSets[layoutId].map((h) => ({ c: h.c, r: h.r })) : [];
-}

@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import type { ThemeMode } from '../data/settings';
 import type { AppServices } from '../startup';
@@ -16,6 +16,8 @@ import { type Navigator, NavigatorProvider } from './navigator';
 import { PlatformProvider } from './platform';
 import { ServicesProvider, useListenable } from './registry';
 import { ScreenStack } from './ScreenStack';
+import { accountScreens } from './screenTable';
+import { ServerUrlProvider } from './server';
 import { rootMessenger, rootNavigator } from './shell';
 
 /** How long a change of theme cross-fades. */
@@ -38,8 +40,10 @@ export function KestrelApp({
   navigator = rootNavigator(),
   messenger = rootMessenger(),
 }: KestrelAppProps) {
-  const { settings, platform, registry } = services;
+  const { settings, platform, registry, userSync } = services;
   useListenable(settings);
+  // While the server says the account is disabled or awaits approval, nothing else of the app shows.
+  useListenable(userSync);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const mode = resolvedMode(settings.themeMode, systemDark);
   const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark() : AppTheme.light()), [mode]);
@@ -52,54 +56,62 @@ export function KestrelApp({
   return (
     <ServicesProvider registry={registry}>
       <PlatformProvider value={platform}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <GlobalStyles
-            styles={{
-              'html, body, #root': { height: '100%', overflow: 'hidden', overscrollBehavior: 'none' },
-              ...(switching && {
-                '*, *::before, *::after': {
-                  transition: `background-color ${themeChangeMs}ms linear, color ${themeChangeMs}ms linear, border-color ${themeChangeMs}ms linear, fill ${themeChangeMs}ms linear, stroke ${themeChangeMs}ms linear !important`,
-                },
-              }),
-            }}
-          />
-          <NavigatorProvider value={navigator}>
-            <MessengerProvider value={messenger}>
-              <DialogsProvider value={dialogs}>
-                <Box
-                  sx={{
-                    position: 'fixed',
-                    inset: 0,
-                    display: 'flex',
-                    justifyContent: 'center',
-                    // The backdrop a wide screen shows around the phone column.
-                    bgcolor: mode === 'dark' ? '#000000' : '#d9d4ce',
-                  }}
-                >
+        <ServerUrlProvider value={services.api?.baseUrl}>
+          <ThemeProvider theme={theme}>
+            <CssBaseline />
+            <GlobalStyles
+              styles={{
+                'html, body, #root': { height: '100%', overflow: 'hidden', overscrollBehavior: 'none' },
+                ...(switching && {
+                  '*, *::before, *::after': {
+                    transition: `background-color ${themeChangeMs}ms linear, color ${themeChangeMs}ms linear, border-color ${themeChangeMs}ms linear, fill ${themeChangeMs}ms linear, stroke ${themeChangeMs}ms linear !important`,
+                  },
+                }),
+              }}
+            />
+            <NavigatorProvider value={navigator}>
+              <MessengerProvider value={messenger}>
+                <DialogsProvider value={dialogs}>
                   <Box
-                    component="main"
                     sx={{
-                      position: 'relative',
-                      width: '100%',
-                      maxWidth: 480,
-                      height: '100%',
-                      overflow: 'hidden',
-                      bgcolor: 'background.default',
-                      // Fixed-position pieces inside the column (messages, floating buttons) stay in it.
-                      transform: 'translateZ(0)',
-                      '@media (min-width: 481px)': { boxShadow: '0 0 32px rgba(0, 0, 0, 0.18)' },
+                      position: 'fixed',
+                      inset: 0,
+                      display: 'flex',
+                      justifyContent: 'center',
+                      // The backdrop a wide screen shows around the phone column.
+                      bgcolor: mode === 'dark' ? '#000000' : '#d9d4ce',
                     }}
                   >
-                    <ScreenStack navigator={navigator} animate={!reducedMotion} />
-                    <MessengerSnackbar messenger={messenger} />
+                    <Box
+                      component="main"
+                      sx={{
+                        position: 'relative',
+                        width: '100%',
+                        maxWidth: 480,
+                        height: '100%',
+                        overflow: 'hidden',
+                        bgcolor: 'background.default',
+                        // Fixed-position pieces inside the column (messages, floating buttons) stay in it.
+                        transform: 'translateZ(0)',
+                        '@media (min-width: 481px)': { boxShadow: '0 0 32px rgba(0, 0, 0, 0.18)' },
+                      }}
+                    >
+                      {userSync.blocked ? (
+                        <accountScreens.blocked />
+                      ) : userSync.pending ? (
+                        <accountScreens.pending animate={!reducedMotion} />
+                      ) : (
+                        <ScreenStack navigator={navigator} animate={!reducedMotion} />
+                      )}
+                      <MessengerSnackbar messenger={messenger} />
+                    </Box>
                   </Box>
-                </Box>
-                <DialogHost dialogs={dialogs} />
-              </DialogsProvider>
-            </MessengerProvider>
-          </NavigatorProvider>
-        </ThemeProvider>
+                  <DialogHost dialogs={dialogs} />
+                </DialogsProvider>
+              </MessengerProvider>
+            </NavigatorProvider>
+          </ThemeProvider>
+        </ServerUrlProvider>
       </PlatformProvider>
     </ServicesProvider>
   );
@@ -108,14 +120,17 @@ export function KestrelApp({
 /** True for the length of the cross-fade after the theme changed (not on the first frame). */
 function useThemeSwitch(mode: string, reducedMotion: boolean): boolean {
   const [switching, setSwitching] = useState(false);
-  const previous = useRef(mode);
-  useLayoutEffect(() => {
-    if (previous.current === mode) return;
-    previous.current = mode;
-    if (reducedMotion) return;
-    setSwitching(true);
+  const [previous, setPrevious] = useState(mode);
+  // Noticed while rendering, so the new colours and their cross-fade reach the screen together.
+  if (previous !== mode) {
+    setPrevious(mode);
+    if (!reducedMotion) setSwitching(true);
+  }
+  useEffect(() => {
+    if (!switching) return;
     const timer = setTimeout(() => setSwitching(false), themeChangeMs + 50);
     return () => clearTimeout(timer);
-  }, [mode, reducedMotion]);
+    // A second change within the fade runs it again from that change.
+  }, [switching, mode]);
   return switching;
 }

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { useRef } from 'react';
+import { useState } from 'react';
 
 import type { Message, Messenger } from './messenger';
 import { useListenable } from './registry';
@@ -10,9 +10,9 @@ export function MessengerSnackbar({ messenger }: { messenger: Messenger }) {
   useListenable(messenger);
   const current = messenger.current;
   // The last message stays in place while the bar slides away.
-  const last = useRef<Message | undefined>(undefined);
-  if (current) last.current = current;
-  const shown = current ?? last.current;
+  const [last, setLast] = useState<Message | undefined>(undefined);
+  if (current && current !== last) setLast(current);
+  const shown = current ?? last;
   return (
     <Snackbar
       key={shown?.id}

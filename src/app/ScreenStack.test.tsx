@@ -3,7 +3,9 @@ import { act, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { ProblemList } from '../models/problemList';
 import { Navigator, pushGuardMs, useIsTopScreen } from './navigator';
+import type { ScreenBuilder } from './routes';
 import { ScreenStack } from './ScreenStack';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -147,5 +149,42 @@ describe('the guard against a hurried double tap', () => {
     void navigator.push('popped');
     navigator.pop();
     expect(navigator.guarded.value).toBe(false);
+  });
+});
+
+describe('screens opened by name', () => {
+  // Each route's screen shows its name and parameters, as the screen table would build it.
+  const table: ScreenBuilder = (name, params) => <Screen name={`${name} ${JSON.stringify(params)}`} />;
+
+  it('builds the named screen with its parameters, and resolves with what it pops with', async () => {
+    vi.useFakeTimers();
+    const navigator = new Navigator(table('home', {}), { screens: table, now: () => Date.now() });
+    const container = render(navigator);
+    let opened: Promise<ProblemList | undefined> | undefined;
+    act(() => void (opened = navigator.open('listEditor', { layoutId: 'mb2024', firstProblemId: 'p1' })));
+    act(() => void navigator.open('lists'));
+    expect(layers(container).map((l) => l.name)).toEqual([
+      'home {}',
+      'listEditor {"layoutId":"mb2024","firstProblemId":"p1"}',
+      'lists {}',
+    ]);
+    // Guarded like any push: the shield takes the second tap of a hurried double tap.
+    expect(document.querySelector('[data-testid="input-shield"]')).not.toBeNull();
+
+    const saved = new ProblemList({ layoutId: 'mb2024', name: 'Proyectos', problemIds: [] });
+    act(() => void navigator.pop());
+    act(() => void navigator.pop(saved));
+    await expect(opened).resolves.toBe(saved);
+    act(() => void vi.advanceTimersByTime(pushGuardMs));
+    expect(navigator.guarded.value).toBe(false);
+  });
+
+  it('refuses a name when it has no screen table', () => {
+    const navigator = new Navigator('home');
+    expect(() => navigator.open('lists')).toThrow('no se puede abrir lists');
+    // The route table's types: a list's screen cannot be opened without its list.
+    // @ts-expect-error listId is missing
+    expect(() => navigator.open('listDetail', {})).toThrow();
+    expect(navigator.depth).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
 
 import { ChangeNotifier, ValueNotifier } from '../lib/notifier';
+import type { RouteArgs, RouteName, RouteParams, RouteResult, ScreenBuilder } from './routes';
 
 interface Route {
   key: number;
@@ -20,14 +21,20 @@ export interface NavigatorOptions {
   /** The clock the guard is timed by (milliseconds). */
   now?: () => number;
   guardMs?: number;
+  /** Builds the screen of a route for `open` (the screen table). */
+  screens?: ScreenBuilder;
 }
 
-/** The root screen stack. `push` resolves with the value the pushed screen pops with. */
+/**
+ * The root screen stack. Screens open each other by route name (`open`); `push` takes any element
+ * (tests, the shell). Both resolve with the value the screen pops with.
+ */
 export class Navigator extends ChangeNotifier {
   #routes: Route[] = [];
   #next = 1;
   #now: () => number;
   #guardMs: number;
+  #screens: ScreenBuilder | undefined;
   #holds = 0;
   /** Pushed screens not yet drawn, each with the time it stops guarding anyway. */
   #entering = new Map<number, number>();
@@ -41,11 +48,12 @@ export class Navigator extends ChangeNotifier {
 
   constructor(
     root: ReactNode,
-    { now = () => performance.now(), guardMs = pushGuardMs }: NavigatorOptions = {},
+    { now = () => performance.now(), guardMs = pushGuardMs, screens }: NavigatorOptions = {},
   ) {
     super();
     this.#now = now;
     this.#guardMs = guardMs;
+    this.#screens = screens;
     this.#routes.push({ key: 0, element: root, done: () => {} });
   }
 
@@ -110,6 +118,12 @@ export class Navigator extends ChangeNotifier {
       this.#guardPush(key);
       this.notifyListeners();
     });
+  }
+
+  /** Opens the screen of a route over the others; resolves with what it pops with. */
+  open<N extends RouteName>(name: N, ...[params]: RouteArgs<N>): Promise<RouteResult<N> | undefined> {
+    if (!this.#screens) throw new Error(`Navegador sin tabla de pantallas: no se puede abrir ${name}`);
+    return this.push<RouteResult<N>>(this.#screens(name, (params ?? {}) as RouteParams[N]));
   }
 
   /** Replaces the top screen, which resolves with undefined. */

@@ -4,7 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 
 import { RestClock } from '../data/restClock';
-import { ServiceRegistry, ServicesProvider, useService } from './registry';
+import { ChangeNotifier } from '../lib/notifier';
+import { ServiceRegistry, ServicesProvider, useService, useServiceValue } from './registry';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -40,5 +41,44 @@ describe('ServicesProvider', () => {
     expect(clock.disposed).toBe(true);
     // A screen of a later root gets a clock of its own.
     expect(registry.get(RestClock)).not.toBe(clock);
+  });
+});
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  other = 0;
+}
+
+describe('useServiceValue', () => {
+  it('re-renders only when the selected value changes, not on every notification', () => {
+    const counter = new Counter();
+    const registry = new ServiceRegistry().register(Counter, counter);
+    const renders: number[] = [];
+    function Count() {
+      const count = useServiceValue(Counter, (c) => c.count);
+      renders.push(count);
+      return <p>{count}</p>;
+    }
+    const container = document.createElement('div');
+    const root = createRoot(container);
+    act(() =>
+      root.render(
+        <ServicesProvider registry={registry}>
+          <Count />
+        </ServicesProvider>,
+      ),
+    );
+    act(() => {
+      counter.other++;
+      counter.notifyListeners();
+    });
+    expect(renders).toEqual([0]);
+    act(() => {
+      counter.count++;
+      counter.notifyListeners();
+    });
+    expect(renders).toEqual([0, 1]);
+    expect(container.textContent).toBe('1');
+    act(() => root.unmount());
   });
 });

@@ -79,6 +79,17 @@ export function useService<T extends ChangeNotifier>(type: Ctor<T>): T {
   return service;
 }
 
+/**
+ * One value of a service: the component re-renders only when the value `select` gives changes
+ * (by identity), not on every notification. For a screen that reads a little of a busy service.
+ * `select` must give the same value while what it reads is unchanged: a primitive, or an object
+ * the service keeps, never one made anew on each call.
+ */
+export function useServiceValue<T extends ChangeNotifier, V>(type: Ctor<T>, select: (service: T) => V): V {
+  const service = useRegistry().get(type);
+  return useSyncExternalStore(service.subscribe, () => select(service));
+}
+
 /** The service without subscribing (for actions only). */
 export function useServiceOnce<T>(type: Ctor<T>): T {
   return useRegistry().get(type);

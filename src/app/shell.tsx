@@ -1,13 +1,13 @@
-import { HomeScreen } from '../screens/HomeScreen';
 import { Messenger } from './messenger';
 import { Navigator } from './navigator';
+import { screenOf } from './screenTable';
 
 let navigator: Navigator | undefined;
 let messenger: Messenger | undefined;
 
 /** The root screen stack, with the home screen at its bottom; created at first use. */
 export function rootNavigator(): Navigator {
-  return (navigator ??= new Navigator(<HomeScreen />));
+  return (navigator ??= new Navigator(screenOf('home', {}), { screens: screenOf }));
 }
 
 /** The root host of transient messages; created at first use. */

@@ -5,15 +5,15 @@ import { LastPlace } from './lastPlace';
 
 let platform: MemoryPlatform;
 let clock: Date;
+let place: LastPlace;
 
 beforeEach(() => {
   platform = createMemoryPlatform();
   clock = new Date(2025, 2, 30, 10, 0);
-  LastPlace.attach(platform.preferences, (l) => platform.log(l));
-  LastPlace.now = () => clock;
+  place = new LastPlace({ preferences: platform.preferences, log: (l) => platform.log(l), now: () => clock });
 });
 
-afterEach(() => LastPlace.reset());
+afterEach(() => place.dispose());
 
 const stored = () => {
   const text = platform.preferences.values.get('nav.last');
@@ -22,9 +22,9 @@ const stored = () => {
 
 describe('saving', () => {
   it('writes the place with the time of the save, leaving out what is not set', async () => {
-    await LastPlace.enter('mb2024');
+    await place.enter('mb2024');
     expect(stored()).toEqual({ layoutId: 'mb2024', at: '2025-03-30T10:00:00.000' });
-    await LastPlace.list('l1', 'p1');
+    await place.list('l1', 'p1');
     expect(stored()).toEqual({
       layoutId: 'mb2024',
       listId: 'l1',
@@ -32,53 +32,53 @@ describe('saving', () => {
       at: '2025-03-30T10:00:00.000',
     });
     clock = new Date(2025, 2, 30, 10, 5);
-    await LastPlace.problem('p2');
+    await place.problem('p2');
     expect(stored()).toMatchObject({ listId: 'l1', problemId: 'p2', at: '2025-03-30T10:05:00.000' });
   });
 
   it('refreshes the time on touch', async () => {
-    await LastPlace.enter('mb2017', undefined, 'p1');
+    await place.enter('mb2017', undefined, 'p1');
     clock = new Date(2025, 2, 30, 10, 30);
-    await LastPlace.touch();
+    await place.touch();
     expect(stored()).toEqual({ layoutId: 'mb2017', problemId: 'p1', at: '2025-03-30T10:30:00.000' });
   });
 
   it('does not save when nothing changed', async () => {
-    await LastPlace.enter('mb2024', 'l1', 'p1');
+    await place.enter('mb2024', 'l1', 'p1');
     platform.preferences.values.delete('nav.last');
-    await LastPlace.problem('p1');
-    await LastPlace.list('l1', 'p1');
+    await place.problem('p1');
+    await place.list('l1', 'p1');
     expect(stored()).toBeUndefined();
   });
 
   it.each([
-    ['problem', () => LastPlace.problem('p9')],
-    ['list', () => LastPlace.list('l9', 'p9')],
-    ['touch', () => LastPlace.touch()],
+    ['problem', () => place.problem('p9')],
+    ['list', () => place.list('l9', 'p9')],
+    ['touch', () => place.touch()],
   ])('%s does nothing before the first enter', async (_what, act) => {
     await act();
     expect(stored()).toBeUndefined();
-    expect(LastPlace.problemId).toBeUndefined();
+    expect(place.problemId).toBeUndefined();
   });
 
   it.each([
-    ['problem', () => LastPlace.problem('p9')],
-    ['list', () => LastPlace.list('l9', 'p9')],
-    ['touch', () => LastPlace.touch()],
+    ['problem', () => place.problem('p9')],
+    ['list', () => place.list('l9', 'p9')],
+    ['touch', () => place.touch()],
   ])('%s does nothing after clear', async (_what, act) => {
-    await LastPlace.enter('mb2024', 'l1', 'p1');
-    LastPlace.clear();
+    await place.enter('mb2024', 'l1', 'p1');
+    place.clear();
     await act();
     // The removal is not waited for by clear itself.
     await new Promise((r) => setTimeout(r, 0));
     expect(stored()).toBeUndefined();
-    expect(LastPlace.layoutId).toBeUndefined();
-    expect(await LastPlace.read()).toBeUndefined();
+    expect(place.layoutId).toBeUndefined();
+    expect(await place.read()).toBeUndefined();
   });
 
   it('logs a failed write and goes on', async () => {
     platform.preferences.fault = () => new Error('almacén lleno');
-    await expect(LastPlace.enter('mb2024')).resolves.toBeUndefined();
+    await expect(place.enter('mb2024')).resolves.toBeUndefined();
     expect(platform.lines).toEqual(['No se pudo guardar el último lugar: almacén lleno']);
   });
 });
@@ -91,9 +91,9 @@ describe('read', () => {
     ['saved just now', 0, true],
     ['saved in the future', -60, false],
   ])('offers a place %s: %s', async (_what, ageSeconds, offered) => {
-    await LastPlace.enter('mb2024', 'l1', 'p1');
+    await place.enter('mb2024', 'l1', 'p1');
     clock = new Date(clock.getTime() + ageSeconds * 1000);
-    expect(await LastPlace.read()).toEqual(offered ? ['mb2024', 'l1', 'p1'] : undefined);
+    expect(await place.read()).toEqual(offered ? ['mb2024', 'l1', 'p1'] : undefined);
   });
 
   it.each([
@@ -123,12 +123,12 @@ describe('read', () => {
     if (value !== undefined) {
       platform.preferences.values.set('nav.last', typeof value === 'string' ? value : JSON.stringify(value));
     }
-    expect(await LastPlace.read()).toEqual(expected);
+    expect(await place.read()).toEqual(expected);
   });
 
   it('gives none when the store cannot be read', async () => {
-    await LastPlace.enter('mb2024');
+    await place.enter('mb2024');
     platform.preferences.fault = () => new Error('roto');
-    expect(await LastPlace.read()).toBeUndefined();
+    expect(await place.read()).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // Where the user was (wall, list, problem), so the app can offer to go back there soon after.
 import { errorText } from '../lib/errors';
+import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
 import { toLocalIso, tryParseIso } from '../models/time';
 import type { Preferences } from '../platform/types';
@@ -15,90 +16,86 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Process-wide memory of the last place, kept under "nav.last". */
-export class LastPlace {
-  static #preferences: Preferences | undefined;
-  static #log: ((line: string) => void) | undefined;
-  static #layoutId: string | undefined;
-  static #listId: string | undefined;
-  static #problemId: string | undefined;
+export interface LastPlaceOptions {
+  preferences: Preferences;
+  /** Where a failed write is told. */
+  log?: (line: string) => void;
+  /** The clock. */
+  now?: () => Date;
+}
 
-  /** The clock; tests replace it. */
-  static now: () => Date = () => new Date();
+/**
+ * The last place, kept under "nav.last". Saving never fails its caller: a write that fails is
+ * logged, and the place is only offered again while it is fresh.
+ */
+export class LastPlace extends ChangeNotifier {
+  readonly #preferences: Preferences;
+  readonly #log: ((line: string) => void) | undefined;
+  readonly #now: () => Date;
+  #layoutId: string | undefined;
+  #listId: string | undefined;
+  #problemId: string | undefined;
 
-  private constructor() {}
-
-  /** Binds the preference store (and the log for failed writes). */
-  static attach(preferences: Preferences, log?: (line: string) => void): void {
-    LastPlace.#preferences = preferences;
-    LastPlace.#log = log;
+  constructor({ preferences, log, now = () => new Date() }: LastPlaceOptions) {
+    super();
+    this.#preferences = preferences;
+    this.#log = log;
+    this.#now = now;
   }
 
-  /** Forgets the place, the store and the clock, without touching the store (tests). */
-  static reset(): void {
-    LastPlace.#preferences = undefined;
-    LastPlace.#log = undefined;
-    LastPlace.#layoutId = undefined;
-    LastPlace.#listId = undefined;
-    LastPlace.#problemId = undefined;
-    LastPlace.now = () => new Date();
+  get layoutId(): string | undefined {
+    return this.#layoutId;
   }
 
-  static get layoutId(): string | undefined {
-    return LastPlace.#layoutId;
+  get listId(): string | undefined {
+    return this.#listId;
   }
 
-  static get listId(): string | undefined {
-    return LastPlace.#listId;
-  }
-
-  static get problemId(): string | undefined {
-    return LastPlace.#problemId;
+  get problemId(): string | undefined {
+    return this.#problemId;
   }
 
   /** Starts remembering a place. */
-  static enter(layoutId: string, listId?: string, problemId?: string): Promise<void> {
-    LastPlace.#layoutId = layoutId;
-    LastPlace.#listId = listId;
-    LastPlace.#problemId = problemId;
-    return LastPlace.#save();
+  enter(layoutId: string, listId?: string, problemId?: string): Promise<void> {
+    this.#layoutId = layoutId;
+    this.#listId = listId;
+    this.#problemId = problemId;
+    return this.#changed();
   }
 
-  static problem(problemId?: string): Promise<void> {
-    if (LastPlace.#layoutId === undefined || problemId === LastPlace.#problemId) return Promise.resolve();
-    LastPlace.#problemId = problemId;
-    return LastPlace.#save();
+  problem(problemId?: string): Promise<void> {
+    if (this.#layoutId === undefined || problemId === this.#problemId) return Promise.resolve();
+    this.#problemId = problemId;
+    return this.#changed();
   }
 
-  static list(listId?: string, problemId?: string): Promise<void> {
-    if (LastPlace.#layoutId === undefined) return Promise.resolve();
-    if (listId === LastPlace.#listId && problemId === LastPlace.#problemId) return Promise.resolve();
-    LastPlace.#listId = listId;
-    LastPlace.#problemId = problemId;
-    return LastPlace.#save();
+  list(listId?: string, problemId?: string): Promise<void> {
+    if (this.#layoutId === undefined) return Promise.resolve();
+    if (listId === this.#listId && problemId === this.#problemId) return Promise.resolve();
+    this.#listId = listId;
+    this.#problemId = problemId;
+    return this.#changed();
   }
 
   /** Saves again with a fresh time (when the app goes to the background). */
-  static touch(): Promise<void> {
-    if (LastPlace.#layoutId === undefined) return Promise.resolve();
-    return LastPlace.#save();
+  touch(): Promise<void> {
+    if (this.#layoutId === undefined) return Promise.resolve();
+    return this.#save();
   }
 
-  static clear(): void {
-    if (LastPlace.#layoutId === undefined) return;
-    LastPlace.#layoutId = undefined;
-    LastPlace.#listId = undefined;
-    LastPlace.#problemId = undefined;
-    const preferences = LastPlace.#preferences;
-    if (preferences) void preferences.remove(KEY).catch((error) => LastPlace.#failed(error));
+  clear(): void {
+    if (this.#layoutId === undefined) return;
+    this.#layoutId = undefined;
+    this.#listId = undefined;
+    this.#problemId = undefined;
+    this.notifyListeners();
+    void this.#preferences.remove(KEY).catch((error) => this.#failed(error));
   }
 
   /** The place saved within the last hour, on a supported layout; undefined otherwise. */
-  static async read(): Promise<Place | undefined> {
-    const preferences = LastPlace.#preferences;
-    if (!preferences) return undefined;
+  async read(): Promise<Place | undefined> {
     try {
-      const text = await preferences.getString(KEY);
+      const text = await this.#preferences.getString(KEY);
       if (text === undefined) return undefined;
       const json: unknown = JSON.parse(text);
       if (!isObject(json)) return undefined;
@@ -106,7 +103,7 @@ export class LastPlace {
       if (typeof layoutId !== 'string' || typeof at !== 'string') return undefined;
       const time = tryParseIso(at);
       if (!time) return undefined;
-      const age = LastPlace.now().getTime() - time.getTime();
+      const age = this.#now().getTime() - time.getTime();
       if (!(age >= 0 && age <= MAX_AGE_MS)) return undefined;
       if (!BoardLayout.isSupported(layoutId)) return undefined;
       return [
@@ -119,22 +116,26 @@ export class LastPlace {
     }
   }
 
-  static async #save(): Promise<void> {
-    const preferences = LastPlace.#preferences;
-    const layoutId = LastPlace.#layoutId;
-    if (!preferences || layoutId === undefined) return;
+  #changed(): Promise<void> {
+    this.notifyListeners();
+    return this.#save();
+  }
+
+  async #save(): Promise<void> {
+    const layoutId = this.#layoutId;
+    if (layoutId === undefined) return;
     const json: Record<string, string> = { layoutId };
-    if (LastPlace.#listId !== undefined) json.listId = LastPlace.#listId;
-    if (LastPlace.#problemId !== undefined) json.problemId = LastPlace.#problemId;
-    json.at = toLocalIso(LastPlace.now());
+    if (this.#listId !== undefined) json.listId = this.#listId;
+    if (this.#problemId !== undefined) json.problemId = this.#problemId;
+    json.at = toLocalIso(this.#now());
     try {
-      await preferences.setString(KEY, JSON.stringify(json));
+      await this.#preferences.setString(KEY, JSON.stringify(json));
     } catch (error) {
-      LastPlace.#failed(error);
+      this.#failed(error);
     }
   }
 
-  static #failed(error: unknown): void {
-    LastPlace.#log?.('No se pudo guardar el último lugar: ' + errorText(error));
+  #failed(error: unknown): void {
+    this.#log?.('No se pudo guardar el último lugar: ' + errorText(error));
   }
 }

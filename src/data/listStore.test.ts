@@ -1,28 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import {
-  ProblemList,
-  type ProblemListOptions,
-  type StepOutcome,
-  TrainingPlan,
-  TrainingSession,
-} from '../models/problemList';
+import { type StepOutcome, TrainingPlan, TrainingSession } from '../models/problemList';
 import { createMemoryPlatform, type FileOp } from '../platform/memory';
 import { createNodePlatform, type NodePlatform, TempDir } from '../platform/node';
+import { aList } from '../testing/builders';
 import { ListStore } from './listStore';
 import { SyncItem } from './syncItem';
 
 const at = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi);
-
-function aList(o: Partial<ProblemListOptions> & { id: string }): ProblemList {
-  return new ProblemList({
-    name: 'Lista ' + o.id,
-    layoutId: 'mb2024',
-    problemIds: ['a', 'b', 'c'],
-    createdAt: at(2025, 1, 1),
-    ...o,
-  });
-}
 
 const fourByFour = new TrainingPlan({ restEvery: 4, restSeconds: 300, rounds: 4 });
 

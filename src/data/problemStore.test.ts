@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { parseCatalog } from '../models/catalog';
-import { type HoldRole, Position } from '../models/position';
-import { LogEntry, Problem, type ProblemOptions } from '../models/problem';
+import { LogEntry, type Problem } from '../models/problem';
 import { createMemoryPlatform, type FileOp, type MemoryPlatform } from '../platform/memory';
 import { createNodePlatform, type NodePlatform, TempDir } from '../platform/node';
 import type { Platform } from '../platform/types';
+import { problemBuilder } from '../testing/builders';
 import { loadAssetCatalog } from './assetCatalog';
 import { ProblemStore } from './problemStore';
 import { SyncItem } from './syncItem';
@@ -13,20 +13,11 @@ import { SyncItem } from './syncItem';
 const FILE = '/support/problems.v1.json';
 const at = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi);
 
-function holds(...items: [string, HoldRole][]): Map<Position, HoldRole> {
-  return new Map(items.map(([label, role]) => [Position.parse(label)!, role]));
-}
-
-function aProblem(o: Partial<ProblemOptions> & { id: string }): Problem {
-  return new Problem({
-    name: 'Problema ' + o.id,
-    layoutId: 'mb2024',
-    grade: 6,
-    holds: holds(['A5', 'start'], ['C9', 'hand'], ['K18', 'top']),
-    createdAt: at(2024, 1, 1),
-    ...o,
-  });
-}
+const aProblem = problemBuilder((given) => ({
+  name: 'Problema ' + given.id,
+  holds: 'sA5 hC9 tK18',
+  createdAt: at(2024, 1, 1),
+}));
 
 const entry = (id: string, when: Date, o: { sent?: boolean; source?: string; live?: string } = {}) =>
   new LogEntry({ id, at: when, sent: o.sent ?? false, source: o.source, live: o.live });

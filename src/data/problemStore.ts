@@ -3,23 +3,20 @@
 import { errorText } from '../lib/errors';
 import { nextTask } from '../lib/nextTask';
 import { ChangeNotifier } from '../lib/notifier';
-import { LogEntry, Problem } from '../models/problem';
+import { LogEntry, type Problem } from '../models/problem';
 import type { Platform } from '../platform/types';
 import { JsonFile } from './jsonFile';
-import type { SyncData } from './syncItem';
+import {
+  decodePersonal,
+  encodePersonal,
+  legacyProblemsKey,
+  type Personal,
+  problemsFileName,
+  type Rating,
+} from './problemFile';
+import { applyItem, personalItems } from './problemSyncItems';
+import { ProblemView } from './problemView';
 import { SyncItem } from './syncItem';
-
-const FILE_NAME = 'problems.v1.json';
-/** Where an earlier version kept the personal problems. */
-const LEGACY_KEY = 'problems.v1';
-/** Above this many changed problems one sort is cheaper than moving them one by one. */
-const INCREMENTAL_LIMIT = 64;
-
-/** The user's own rating: "stars" 1 to 5, "feel" −1 ("Fácil") or 1 ("Duro"). */
-export interface Rating {
-  readonly stars?: number;
-  readonly feel?: number;
-}
 
 export interface ProblemStoreOptions {
   platform: Platform;
@@ -29,121 +26,8 @@ export interface ProblemStoreOptions {
   now?: () => Date;
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function idList(value: unknown, key: string): string[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
-    throw new TypeError(`"${key}" debe ser una lista de textos`);
-  }
-  return value as string[];
-}
-
-/** Display order: newest first, then more repeats, then name by character codes. */
-function compareKeys(a: SortKey, b: SortKey): number {
-  if (a.t !== b.t) return b.t - a.t;
-  if (a.r !== b.r) return b.r - a.r;
-  return a.n < b.n ? -1 : a.n > b.n ? 1 : 0;
-}
-
-/** The first place in a sorted list where `p` can go after every problem that sorts equal to it. */
-function insertionPoint(list: readonly Problem[], p: Problem): number {
-  const key = sortKey(p);
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compareKeys(sortKey(list[mid]), key) <= 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-interface SortKey {
-  p: Problem;
-  t: number;
-  r: number;
-  n: string;
-}
-
-function sortKey(p: Problem): SortKey {
-  return { p, t: p.createdAt.getTime(), r: p.repeats ?? 0, n: p.name };
-}
-
-/** Whether two versions of a problem take the same place in the display order. */
-function sameOrder(a: Problem, b: Problem): boolean {
-  return (
-    a.createdAt.getTime() === b.createdAt.getTime() &&
-    (a.repeats ?? 0) === (b.repeats ?? 0) &&
-    a.name === b.name
-  );
-}
-
-/** Stable, so entries of the same time keep the order they were given in. */
-function sortedLog(log: LogEntry[]): LogEntry[] {
-  return log
-    .map((e, i) => ({ e, i }))
-    .sort((a, b) => LogEntry.compare(a.e, b.e) || a.i - b.i)
-    .map((x) => x.e);
-}
-
 function dayKey(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-}
-
-function logData(problemId: string, e: LogEntry): SyncData {
-  const data: SyncData = { problemId, at: e.atText };
-  if (e.sent) data.sent = true;
-  if (e.source !== undefined) data.src = e.source;
-  if (e.live !== undefined) data.live = e.live;
-  return data;
-}
-
-/** The personal part of the problems file. */
-interface Personal {
-  mine: Map<string, Problem>;
-  removed: Set<string>;
-  favorites: Set<string>;
-  ratings: Map<string, Rating>;
-}
-
-/** Reads the problems file (or the older preference text); throws when any part is unreadable. */
-function decodePersonal(text: string): Personal {
-  const json: unknown = JSON.parse(text);
-  const personal: Personal = {
-    mine: new Map(),
-    removed: new Set(),
-    favorites: new Set(),
-    ratings: new Map(),
-  };
-  let list: unknown;
-  if (Array.isArray(json)) {
-    // The oldest form: the list of problems alone.
-    list = json;
-  } else {
-    if (!isObject(json) || !Array.isArray(json.problems)) throw new TypeError('falta la lista "problems"');
-    list = json.problems;
-  }
-  for (const element of list as unknown[]) {
-    const p = Problem.fromJson(element);
-    personal.mine.set(p.id, p);
-  }
-  if (!isObject(json)) return personal;
-  for (const id of idList(json.removed, 'removed')) personal.removed.add(id);
-  for (const id of idList(json.favorites, 'favorites')) personal.favorites.add(id);
-  const ratings = json.ratings;
-  if (ratings !== undefined && ratings !== null) {
-    if (!isObject(ratings)) throw new TypeError('"ratings" debe ser un objeto');
-    for (const [id, rating] of Object.entries(ratings)) {
-      if (!isObject(rating)) throw new TypeError(`la valoración de ${id} no es un objeto`);
-      personal.ratings.set(id, { ...rating });
-    }
-  }
-  return personal;
 }
 
 /** The catalogue merged with the user's personal data, in one sorted list; saves the personal part. */
@@ -156,8 +40,13 @@ export class ProblemStore extends ChangeNotifier {
   readonly #removed = new Set<string>();
   readonly #favorites = new Set<string>();
   readonly #ratings = new Map<string, Rating>();
-  #merged = new Map<string, Problem>();
-  #problems: readonly Problem[] = [];
+  readonly #personal: Personal = {
+    mine: this.#mine,
+    removed: this.#removed,
+    favorites: this.#favorites,
+    ratings: this.#ratings,
+  };
+  readonly #view = new ProblemView(this.#catalog, this.#mine, this.#removed);
   #loaded = false;
   #needsRecovery = false;
   #saver: JsonFile | undefined;
@@ -174,7 +63,7 @@ export class ProblemStore extends ChangeNotifier {
 
   /** Every problem shown, in display order; empty until loaded. */
   get problems(): readonly Problem[] {
-    return this.#problems;
+    return this.#view.list;
   }
 
   get loaded(): boolean {
@@ -212,7 +101,7 @@ export class ProblemStore extends ChangeNotifier {
   }
 
   byId(id: string): Problem | undefined {
-    return this.#merged.get(id);
+    return this.#view.byId(id);
   }
 
   /** Made by the user; a published problem that came back in the catalogue stays theirs. */
@@ -255,13 +144,13 @@ export class ProblemStore extends ChangeNotifier {
     } else if (found.state === 'missing') {
       let legacy: string | undefined;
       try {
-        legacy = await this.#platform.preferences.getString(LEGACY_KEY);
+        legacy = await this.#platform.preferences.getString(legacyProblemsKey);
       } catch (error) {
-        log('No se pudo leer ' + LEGACY_KEY + ': ' + errorText(error));
+        log('No se pudo leer ' + legacyProblemsKey + ': ' + errorText(error));
         this.#needsRecovery = true;
         // A file written now would hide the old problems from every later start.
         saver.hold(async () => {
-          if ((await this.#platform.preferences.getString(LEGACY_KEY)) !== undefined) {
+          if ((await this.#platform.preferences.getString(legacyProblemsKey)) !== undefined) {
             throw new Error('quedan problemas de la versión anterior sin leer');
           }
         });
@@ -293,15 +182,15 @@ export class ProblemStore extends ChangeNotifier {
       log('No se pudo cargar el catálogo: ' + errorText(error));
     }
 
-    this.#rebuild();
+    this.#view.rebuild();
     if (migrated) {
       await saver.save();
       // Only once the file is there: a failed write must not lose the only copy.
       if (!saver.unsaved) {
         try {
-          await this.#platform.preferences.remove(LEGACY_KEY);
+          await this.#platform.preferences.remove(legacyProblemsKey);
         } catch (error) {
-          log('No se pudo borrar ' + LEGACY_KEY + ': ' + errorText(error));
+          log('No se pudo borrar ' + legacyProblemsKey + ': ' + errorText(error));
         }
       }
     }
@@ -313,7 +202,7 @@ export class ProblemStore extends ChangeNotifier {
   async upsert(problem: Problem): Promise<void> {
     this.#mine.set(problem.id, problem);
     this.#removed.delete(problem.id);
-    this.#refresh([problem.id]);
+    this.#view.refresh([problem.id]);
     await this.#commit();
   }
 
@@ -321,13 +210,13 @@ export class ProblemStore extends ChangeNotifier {
   async remove(id: string): Promise<void> {
     this.#mine.delete(id);
     if (this.#catalog.has(id)) this.#removed.add(id);
-    this.#refresh([id]);
+    this.#view.refresh([id]);
     await this.#commit();
   }
 
   /** Logs an attempt now; undefined (and nothing changes) when there is no such problem. */
   async logAttempt(problemId: string, sent: boolean): Promise<LogEntry | undefined> {
-    const p = this.#merged.get(problemId);
+    const p = this.#view.byId(problemId);
     if (!p) return undefined;
     const live = this.tagFor?.(p.layoutId);
     const entry = new LogEntry({ at: this.#now(), sent, live: live ?? undefined });
@@ -337,7 +226,7 @@ export class ProblemStore extends ChangeNotifier {
 
   /** Removes the first log entry equal to the given one. */
   async removeLogEntry(problemId: string, entry: LogEntry): Promise<void> {
-    const p = this.#merged.get(problemId);
+    const p = this.#view.byId(problemId);
     if (!p) return;
     const at = p.log.findIndex((e) => e.equals(entry));
     if (at < 0) return;
@@ -401,8 +290,8 @@ export class ProblemStore extends ChangeNotifier {
     }
     // An id already in the catalogue (another layout's, or given twice) keeps its first place
     // there, which only a whole rebuild puts right; the usual case merges.
-    if (elsewhere || this.#catalog.size - size !== problems.length) this.#rebuild();
-    else this.#mergeLayout(layoutId, problems, old);
+    if (elsewhere || this.#catalog.size - size !== problems.length) this.#view.rebuild();
+    else this.#view.mergeLayout(layoutId, problems, old);
     // The screens re-render on the notification: in a task of their own, not on top of the merge.
     await nextTask();
     this.notifyListeners();
@@ -418,7 +307,7 @@ export class ProblemStore extends ChangeNotifier {
       signed.push(id);
     }
     if (signed.length > 0) {
-      this.#refresh(signed);
+      this.#view.refresh(signed);
       await this.#commit();
     }
     return signed.length;
@@ -427,7 +316,7 @@ export class ProblemStore extends ChangeNotifier {
   /** Forgets everything personal (another account takes over). */
   async clearUserData(): Promise<void> {
     this.#clearPersonal();
-    this.#rebuild();
+    this.#view.rebuild();
     await this.#commit();
   }
 
@@ -437,18 +326,7 @@ export class ProblemStore extends ChangeNotifier {
 
   /** Every personal item as sync data (never a deletion). */
   userItems(): SyncItem[] {
-    const items: SyncItem[] = [];
-    for (const p of this.#mine.values()) {
-      const data: SyncData = { ...p.toJson() };
-      delete data.log;
-      items.push(new SyncItem({ kind: 'problem', id: p.id, data }));
-      for (const e of p.log) items.push(new SyncItem({ kind: 'log', id: e.id, data: logData(p.id, e) }));
-    }
-    for (const id of this.#removed) items.push(new SyncItem({ kind: 'removed', id, data: {} }));
-    for (const id of this.#favorites) items.push(new SyncItem({ kind: 'favorite', id, data: {} }));
-    for (const [id, rating] of this.#ratings)
-      items.push(new SyncItem({ kind: 'rating', id, data: { ...rating } }));
-    return items;
+    return personalItems(this.#personal);
   }
 
   /** Writes the server's items in kind order; an item that cannot be applied is logged and skipped. */
@@ -456,12 +334,12 @@ export class ProblemStore extends ChangeNotifier {
     if (items.length === 0) return;
     for (const item of SyncItem.byKind(items)) {
       try {
-        this.#applyItem(item);
+        applyItem(this.#personal, this.#catalog, item);
       } catch (error) {
         this.#platform.log(`Dato del servidor ilegible (${item.kind}/${item.id}): ${errorText(error)}`);
       }
     }
-    this.#rebuild();
+    this.#view.rebuild();
     await this.#commit();
   }
 
@@ -483,26 +361,27 @@ export class ProblemStore extends ChangeNotifier {
         this.#mine.set(id, p.copy({ log: kept }));
         changed.push(id);
       }
-      this.#refresh(changed);
+      this.#view.refresh(changed);
     }
     let count = 0;
     for (const [problemId, entries] of entriesByProblem) {
-      const p = this.#merged.get(problemId);
+      const p = this.#view.byId(problemId);
       if (!p) continue;
       const ids = new Set(entries.map((e) => e.id));
-      const log = sortedLog([...p.log.filter((e) => !ids.has(e.id)), ...entries]);
+      // A problem keeps its log in time order, so the entries land in their places.
+      const log = [...p.log.filter((e) => !ids.has(e.id)), ...entries];
       this.#mine.set(problemId, p.copy({ log }));
       changed.push(problemId);
       count += entries.length;
     }
-    this.#refresh(changed);
+    this.#view.refresh(changed);
     await this.#commit();
     return count;
   }
 
   countLogEntriesFrom(source: string): number {
     let n = 0;
-    for (const p of this.#problems) for (const e of p.log) if (e.source === source) n++;
+    for (const p of this.#view.list) for (const e of p.log) if (e.source === source) n++;
     return n;
   }
 
@@ -510,7 +389,7 @@ export class ProblemStore extends ChangeNotifier {
   async removeLogEntriesFrom(source: string): Promise<number> {
     const byProblem = new Map<string, LogEntry[]>();
     let n = 0;
-    for (const p of this.#problems) {
+    for (const p of this.#view.list) {
       const entries = p.log.filter((e) => e.source === source);
       if (entries.length === 0) continue;
       byProblem.set(p.id, entries);
@@ -524,7 +403,7 @@ export class ProblemStore extends ChangeNotifier {
   async removeLogEntries(entriesByProblem: ReadonlyMap<string, readonly LogEntry[]>): Promise<void> {
     const changed: string[] = [];
     for (const [problemId, entries] of entriesByProblem) {
-      const p = this.#merged.get(problemId);
+      const p = this.#view.byId(problemId);
       if (!p) continue;
       const log = [...p.log];
       for (const entry of entries) {
@@ -535,7 +414,7 @@ export class ProblemStore extends ChangeNotifier {
       this.#mine.set(problemId, p.copy({ log }));
       changed.push(problemId);
     }
-    this.#refresh(changed);
+    this.#view.refresh(changed);
     await this.#commit();
   }
 
@@ -543,78 +422,17 @@ export class ProblemStore extends ChangeNotifier {
   async restoreLogEntries(entriesByProblem: ReadonlyMap<string, readonly LogEntry[]>): Promise<void> {
     const changed: string[] = [];
     for (const [problemId, entries] of entriesByProblem) {
-      const p = this.#merged.get(problemId);
+      const p = this.#view.byId(problemId);
       if (!p) continue;
       // An entry already back (an undo run twice) is not doubled: ids must stay unique for the sync.
       const present = new Set(p.log.map((e) => e.id));
       const missing = entries.filter((e) => !present.has(e.id));
       if (missing.length === 0) continue;
-      this.#mine.set(problemId, p.copy({ log: sortedLog([...p.log, ...missing]) }));
+      this.#mine.set(problemId, p.copy({ log: [...p.log, ...missing] }));
       changed.push(problemId);
     }
-    this.#refresh(changed);
+    this.#view.refresh(changed);
     await this.#commit();
-  }
-
-  #applyItem(item: SyncItem): void {
-    const { kind, id, data } = item;
-    switch (kind) {
-      case 'problem': {
-        if (!data) {
-          this.#mine.delete(id);
-          return;
-        }
-        const json: JsonObject = { ...data, id };
-        // The log travels as its own items; its older summary keys are ignored too.
-        delete json.log;
-        delete json.attempts;
-        delete json.sends;
-        delete json.lastTriedAt;
-        const current = this.#mine.get(id) ?? this.#catalog.get(id);
-        this.#mine.set(id, Problem.fromJson(json).copy({ log: current ? [...current.log] : [] }));
-        return;
-      }
-      case 'log': {
-        if (!data) {
-          for (const [pid, p] of this.#mine) {
-            if (!p.log.some((e) => e.id === id)) continue;
-            this.#mine.set(pid, p.copy({ log: p.log.filter((e) => e.id !== id) }));
-          }
-          return;
-        }
-        const problemId = data.problemId;
-        if (typeof problemId !== 'string') throw new TypeError('"problemId" debe ser un texto');
-        const base = this.#mine.get(problemId) ?? this.#catalog.get(problemId);
-        if (!base) return;
-        const entry = LogEntry.fromJson({ id, at: data.at, sent: data.sent, src: data.src, live: data.live });
-        const log = sortedLog([...base.log.filter((e) => e.id !== id), entry]);
-        this.#mine.set(problemId, base.copy({ log }));
-        return;
-      }
-      case 'removed':
-        if (data) this.#removed.add(id);
-        else this.#removed.delete(id);
-        return;
-      case 'favorite':
-        if (data) this.#favorites.add(id);
-        else this.#favorites.delete(id);
-        return;
-      case 'rating':
-        if (data) this.#ratings.set(id, { ...data });
-        else this.#ratings.delete(id);
-        return;
-      default:
-        // Lists and training sessions belong to the list store.
-        return;
-    }
-  }
-
-  #encode(): string {
-    const json: JsonObject = { problems: [...this.#mine.values()].map((p) => p.toJson()) };
-    if (this.#removed.size > 0) json.removed = [...this.#removed];
-    if (this.#favorites.size > 0) json.favorites = [...this.#favorites];
-    if (this.#ratings.size > 0) json.ratings = Object.fromEntries(this.#ratings);
-    return JSON.stringify(json);
   }
 
   #clearPersonal(): void {
@@ -625,16 +443,16 @@ export class ProblemStore extends ChangeNotifier {
   }
 
   async #path(): Promise<string> {
-    return (await this.#platform.files.supportDir()) + '/' + FILE_NAME;
+    return (await this.#platform.files.supportDir()) + '/' + problemsFileName;
   }
 
   #saverOf(): JsonFile {
     return (this.#saver ??= new JsonFile({
       files: this.#platform.files,
       file: () => this.#path(),
-      encode: () => this.#encode(),
+      encode: () => encodePersonal(this.#personal),
       log: (line) => this.#platform.log(line),
-      name: FILE_NAME,
+      name: problemsFileName,
     }));
   }
 
@@ -643,129 +461,5 @@ export class ProblemStore extends ChangeNotifier {
     const saved = this.#saverOf().save();
     this.notifyListeners();
     await saved;
-  }
-
-  #rebuild(): void {
-    const merged = new Map(this.#catalog);
-    for (const [id, p] of this.#mine) merged.set(id, p);
-    for (const id of this.#removed) merged.delete(id);
-    const keys: SortKey[] = [];
-    for (const p of merged.values()) keys.push(sortKey(p));
-    keys.sort(compareKeys);
-    this.#merged = merged;
-    this.#problems = keys.map((k) => k.p);
-  }
-
-  /**
-   * The rebuild after one layout's catalogue was replaced, without sorting the other layouts
-   * again: the layout's problems are sorted alone and merged into the rest of the list, which is
-   * in display order already. Ties keep the order of a rebuild: the other layouts' catalogue, the
-   * replaced layout's (now last in the catalogue), then the problems found only among the
-   * personal ones, in their order.
-   */
-  #mergeLayout(layoutId: string, problems: readonly Problem[], old: ReadonlySet<string>): void {
-    let mineOrder: Map<string, number> | undefined;
-    const mineRank = (id: string): number => {
-      if (mineOrder === undefined) {
-        mineOrder = new Map();
-        for (const key of this.#mine.keys()) mineOrder.set(key, mineOrder.size);
-      }
-      return problems.length + 1 + (mineOrder.get(id) ?? 0);
-    };
-    // The fresh part, as columns: building thousands of key objects costs more in garbage
-    // collection than the sort itself.
-    const items: Problem[] = [];
-    const times: number[] = [];
-    const repeats: number[] = [];
-    const ranks: number[] = [];
-    const removed = this.#removed.size > 0 ? this.#removed : undefined;
-    const mine = this.#mine.size > 0 ? this.#mine : undefined;
-    const add = (id: string, rank: number) => {
-      const target = removed?.has(id) ? undefined : (mine?.get(id) ?? this.#catalog.get(id));
-      if (target === undefined) {
-        this.#merged.delete(id);
-        return;
-      }
-      this.#merged.set(id, target);
-      items.push(target);
-      times.push(target.createdAt.getTime());
-      repeats.push(target.repeats ?? 0);
-      ranks.push(rank);
-    };
-    for (let i = 0; i < problems.length; i++) add(problems[i].id, i + 1);
-    // Old ones that left the catalogue live on only as personal copies, if at all.
-    for (const id of old) if (!this.#catalog.has(id)) add(id, mineRank(id));
-    const order = Array.from(items, (_, i) => i);
-    order.sort((i, j) => {
-      if (times[i] !== times[j]) return times[j] - times[i];
-      if (repeats[i] !== repeats[j]) return repeats[j] - repeats[i];
-      const a = items[i].name;
-      const b = items[j].name;
-      if (a !== b) return a < b ? -1 : 1;
-      return ranks[i] - ranks[j];
-    });
-
-    const touched = (id: string) => old.has(id) || this.#catalog.get(id)?.layoutId === layoutId;
-    const rest = this.#problems;
-    const out: Problem[] = [];
-    let j = 0;
-    for (const p of rest) {
-      if (touched(p.id)) continue;
-      const t = p.createdAt.getTime();
-      const r = p.repeats ?? 0;
-      // The other layouts' catalogue problems come before the replaced layout on equal keys.
-      const k = this.#catalog.has(p.id) ? 0 : mineRank(p.id);
-      while (j < order.length) {
-        const f = order[j];
-        const before =
-          times[f] !== t
-            ? times[f] > t
-            : repeats[f] !== r
-              ? repeats[f] > r
-              : items[f].name !== p.name
-                ? items[f].name < p.name
-                : ranks[f] < k;
-        if (!before) break;
-        out.push(items[f]);
-        j++;
-      }
-      out.push(p);
-    }
-    while (j < order.length) out.push(items[order[j++]]);
-    this.#problems = out;
-  }
-
-  /**
-   * Brings `merged` and `problems` up to date after the given ids changed. A change that keeps a
-   * problem's place (every log change does) replaces it in place; a few others move single
-   * problems; many changes at once rebuild.
-   */
-  #refresh(ids: readonly string[]): void {
-    if (ids.length > INCREMENTAL_LIMIT) {
-      this.#rebuild();
-      return;
-    }
-    let next: Problem[] | undefined;
-    for (const id of ids) {
-      const target = this.#removed.has(id) ? undefined : (this.#mine.get(id) ?? this.#catalog.get(id));
-      const old = this.#merged.get(id);
-      if (old === target) continue;
-      next ??= this.#problems.slice();
-      const at = old ? next.indexOf(old) : -1;
-      if (old && at < 0) {
-        // Not where it should be: start again from the maps.
-        this.#rebuild();
-        return;
-      }
-      if (old && target && sameOrder(old, target)) {
-        next[at] = target;
-      } else {
-        if (old) next.splice(at, 1);
-        if (target) next.splice(insertionPoint(next, target), 0, target);
-      }
-      if (target) this.#merged.set(id, target);
-      else this.#merged.delete(id);
-    }
-    if (next) this.#problems = next;
   }
 }

@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { MemoryWakeLock } from '../platform/memory';
 import { ScreenAwake } from './screenAwake';
-
-afterEach(() => ScreenAwake.reset());
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -53,30 +51,22 @@ describe('ScreenAwake', () => {
     ['removing a reason never set', [['live', false]], [], false],
   ])('%s', async (_what, steps, events, on) => {
     const lock = new MemoryWakeLock();
-    ScreenAwake.attach(lock);
-    for (const [reason, value] of steps) ScreenAwake.set(reason, value);
+    const awake = new ScreenAwake({ wakeLock: lock });
+    for (const [reason, value] of steps) awake.set(reason, value);
     await flush();
     expect(lock.events).toEqual(events);
-    expect(ScreenAwake.on).toBe(on);
+    expect(awake.on).toBe(on);
     expect(lock.held).toBe(on);
   });
 
   it('ignores a platform that refuses the lock', async () => {
     const lock = new MemoryWakeLock();
     lock.failing = true;
-    ScreenAwake.attach(lock);
-    ScreenAwake.set('setting', true);
-    ScreenAwake.set('setting', false);
+    const awake = new ScreenAwake({ wakeLock: lock });
+    awake.set('setting', true);
+    awake.set('setting', false);
     await flush();
     expect(lock.events).toEqual(['enable', 'release']);
-    expect(ScreenAwake.on).toBe(false);
-  });
-
-  it('applies reasons set before the lock was attached', async () => {
-    ScreenAwake.set('setting', true);
-    const lock = new MemoryWakeLock();
-    ScreenAwake.attach(lock);
-    await flush();
-    expect(lock.events).toEqual(['enable']);
+    expect(awake.on).toBe(false);
   });
 });

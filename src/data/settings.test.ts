@@ -8,9 +8,12 @@ import { ScreenAwake } from './screenAwake';
 import { AppSettings, WallBox } from './settings';
 
 const opened: AppSettings[] = [];
+/** The keep-awake reasons of the settings last loaded. */
+let awake: ScreenAwake;
 
 async function load(platform: Platform): Promise<AppSettings> {
-  const settings = new AppSettings({ platform });
+  awake = new ScreenAwake({ wakeLock: platform.wakeLock });
+  const settings = new AppSettings({ platform, screenAwake: awake });
   opened.push(settings);
   await settings.load();
   return settings;
@@ -21,7 +24,6 @@ const withPrefs = (preferences: Record<string, string | boolean>) =>
 
 afterEach(() => {
   for (const s of opened.splice(0)) s.dispose();
-  ScreenAwake.reset();
 });
 
 const boxOf = (s: AppSettings, id: string) => ({ ...s.boxOf(id) });
@@ -34,7 +36,7 @@ describe('load', () => {
     expect(boxOf(s, 'mb2024')).toEqual({ name: 'Moonboard A', prefix: '', deviceId: undefined });
     expect(s.box.name).toBe('Moonboard A');
     expect(s.filterOf('mb2024').toJson()).toEqual({});
-    expect(ScreenAwake.on).toBe(false);
+    expect(awake.on).toBe(false);
   });
 
   it.each([
@@ -58,7 +60,7 @@ describe('load', () => {
   it('keeps the screen awake when the setting says so', async () => {
     const s = await withPrefs({ 'settings.keepAwake': true });
     expect(s.keepAwake).toBe(true);
-    expect(ScreenAwake.reasons.has('setting')).toBe(true);
+    expect(awake.reasons.has('setting')).toBe(true);
   });
 
   it.each<[string, string, Record<string, string>, string]>([
@@ -137,9 +139,8 @@ describe('load', () => {
   });
 
   it('notifies at the end of the load', async () => {
-    const s = new AppSettings({
-      platform: createMemoryPlatform({ preferences: { 'settings.layout': 'mb2017' } }),
-    });
+    const platform = createMemoryPlatform({ preferences: { 'settings.layout': 'mb2017' } });
+    const s = new AppSettings({ platform, screenAwake: new ScreenAwake({ wakeLock: platform.wakeLock }) });
     opened.push(s);
     const seen: string[] = [];
     s.addListener(() => seen.push(s.layoutId));
@@ -161,9 +162,9 @@ describe('changes', () => {
       'settings.themeMode': 'dark',
       'settings.keepAwake': true,
     });
-    expect(ScreenAwake.on).toBe(true);
+    expect(awake.on).toBe(true);
     await s.update(undefined, undefined, false);
-    expect(ScreenAwake.on).toBe(false);
+    expect(awake.on).toBe(false);
     expect(p.preferences.values.get('settings.layout')).toBe('mb2017');
 
     const again = await load(p);

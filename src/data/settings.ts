@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
 import { ProblemFilter } from '../models/problemFilter';
 import type { Platform, Preferences } from '../platform/types';
-import { ScreenAwake } from './screenAwake';
+import type { ScreenAwake } from './screenAwake';
 
 /** The theme choice. */
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -64,12 +64,15 @@ function copyFilter(filter: ProblemFilter): ProblemFilter {
 
 export interface AppSettingsOptions {
   platform: Platform;
+  /** Held on while the keep-awake setting is on. */
+  screenAwake: ScreenAwake;
 }
 
 /** The user's settings; notifies after every change that screens show. */
 export class AppSettings extends ChangeNotifier {
   readonly #preferences: Preferences;
   readonly #log: (line: string) => void;
+  readonly #screenAwake: ScreenAwake;
   #layoutId = BoardLayout.defaultId;
   #themeMode: ThemeMode = 'system';
   #keepAwake = false;
@@ -81,10 +84,11 @@ export class AppSettings extends ChangeNotifier {
   /** Layouts whose box name or prefix is a default standing in for a value that could not be read. */
   readonly #unsureBoxes = new Set<string>();
 
-  constructor({ platform }: AppSettingsOptions) {
+  constructor({ platform, screenAwake }: AppSettingsOptions) {
     super();
     this.#preferences = platform.preferences;
     this.#log = (line) => platform.log(line);
+    this.#screenAwake = screenAwake;
   }
 
   get layoutId(): string {
@@ -127,7 +131,7 @@ export class AppSettings extends ChangeNotifier {
     const mode = await this.#getString(THEME_KEY);
     this.#themeMode = ThemeMode.is(mode) ? mode : 'system';
     this.#keepAwake = (await this.#getBool(AWAKE_KEY)) ?? false;
-    ScreenAwake.set('setting', this.#keepAwake);
+    this.#screenAwake.set('setting', this.#keepAwake);
 
     const sharedPrefix = await this.#getString(SHARED_PREFIX_KEY);
     for (const { id } of BoardLayout.layouts) {
@@ -170,7 +174,7 @@ export class AppSettings extends ChangeNotifier {
     if (keepAwake !== undefined) {
       this.#keepAwake = keepAwake;
       writes.push(this.#store(AWAKE_KEY, (p) => p.setBool(AWAKE_KEY, keepAwake)));
-      ScreenAwake.set('setting', keepAwake);
+      this.#screenAwake.set('setting', keepAwake);
     }
     this.notifyListeners();
     await Promise.all(writes);

@@ -4,11 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { ChildGym, LoopbackGym } from '../../server/test/loopbackGym';
 import { type HoldRole, Position } from '../models/position';
-import { LogEntry, Problem, type ProblemOptions } from '../models/problem';
+import { LogEntry, type Problem } from '../models/problem';
 import { ProblemList, TrainingSession } from '../models/problemList';
 import { ApiLimits } from '../models/wire';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import type { MemorySecrets } from '../platform/memory/memorySecrets';
+import { problemBuilder } from '../testing/builders';
 import { ApiClient, ApiException } from './api';
 import { ListStore } from './listStore';
 import { ProblemStore } from './problemStore';
@@ -24,16 +25,11 @@ function holds(...items: [string, HoldRole][]): Map<Position, HoldRole> {
   return new Map(items.map(([label, role]) => [Position.parse(label)!, role]));
 }
 
-function aProblem(o: Partial<ProblemOptions> & { id: string }): Problem {
-  return new Problem({
-    name: 'Problema ' + o.id,
-    layoutId: 'mb2024',
-    grade: 6,
-    holds: holds(['A5', 'start'], ['C9', 'hand'], ['K18', 'top']),
-    createdAt: at(2024, 1, 1),
-    ...o,
-  });
-}
+const aProblem = problemBuilder((given) => ({
+  name: 'Problema ' + given.id,
+  holds: 'sA5 hC9 tK18',
+  createdAt: at(2024, 1, 1),
+}));
 
 const catalog = (): Problem[] => [
   aProblem({ id: 'c1', name: 'Uno', author: 'Ana' }),

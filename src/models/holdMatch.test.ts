@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { holds, problemBuilder } from '../testing/builders';
 import { type HoldMatch, problemsWithHolds } from './holdMatch';
 import { type HoldRole, Position } from './position';
 import { Problem } from './problem';
@@ -10,41 +11,21 @@ function at(label: string): Position {
   return p;
 }
 
-function holds(text: string): Map<Position, HoldRole> {
-  const roles: Record<string, HoldRole> = { s: 'start', h: 'hand', f: 'foot', t: 'top' };
-  const map = new Map<Position, HoldRole>();
-  for (const token of text.split(' ').filter((t) => t !== '')) map.set(at(token.slice(1)), roles[token[0]]);
-  return map;
-}
-
-function aProblem(
-  id: string,
-  holdText: string,
-  options: { layoutId?: string; repeats?: number } = {},
-): Problem {
-  return new Problem({
-    id,
-    name: id,
-    layoutId: options.layoutId ?? 'mb2024',
-    grade: 6,
-    holds: holds(holdText),
-    repeats: options.repeats,
-  });
-}
+const aProblem = problemBuilder((given) => ({ name: given.id }));
 
 function summary(matches: HoldMatch[]): string[] {
   return matches.map((m) => `${m.problem.id}:${m.extra}`);
 }
 
 const catalogue = [
-  aProblem('p1', 'sA1 hC9 tK18', { repeats: 3 }),
-  aProblem('p2', 'sA1 hC9 hD12 tK18'),
-  aProblem('p3', 'sA1 fC9 hE14 tK18', { repeats: 10 }),
-  aProblem('other-wall', 'sA1 hC9 tK18', { layoutId: 'mb2017', repeats: 500 }),
-  aProblem('p5', 'sB1 hC9 tK18', { repeats: 0 }),
-  aProblem('p6', 'sA1 hC9 tK18'),
+  aProblem({ id: 'p1', holds: 'sA1 hC9 tK18', repeats: 3 }),
+  aProblem({ id: 'p2', holds: 'sA1 hC9 hD12 tK18' }),
+  aProblem({ id: 'p3', holds: 'sA1 fC9 hE14 tK18', repeats: 10 }),
+  aProblem({ id: 'other-wall', holds: 'sA1 hC9 tK18', layoutId: 'mb2017', repeats: 500 }),
+  aProblem({ id: 'p5', holds: 'sB1 hC9 tK18', repeats: 0 }),
+  aProblem({ id: 'p6', holds: 'sA1 hC9 tK18' }),
   // B14 and B15 sit on either side of a mask word boundary; B14 is its sign bit
-  aProblem('p7', 'sA2 hB14 hB15 tA18', { repeats: 1 }),
+  aProblem({ id: 'p7', holds: 'sA2 hB14 hB15 tA18', repeats: 1 }),
 ];
 
 describe('problemsWithHolds', () => {
@@ -87,7 +68,9 @@ describe('problemsWithHolds', () => {
   });
 
   it('returns every match, however many', () => {
-    const many = Array.from({ length: 250 }, (_, i) => aProblem(`m${i}`, 'sA1 hC9 tK18', { repeats: i }));
+    const many = Array.from({ length: 250 }, (_, i) =>
+      aProblem({ id: `m${i}`, holds: 'sA1 hC9 tK18', repeats: i }),
+    );
     const matches = problemsWithHolds(many, 'mb2024', [at('C9')]);
     expect(matches).toHaveLength(250);
     expect(matches[0].problem.id).toBe('m249');
@@ -104,7 +87,7 @@ describe('problemsWithHolds', () => {
         grade: 6,
         holds: new Map([...holds('sA1 tK18'), [odd, 'hand']]),
       }),
-      aProblem('plain', 'sA1 hC9 tK18'),
+      aProblem({ id: 'plain', holds: 'sA1 hC9 tK18' }),
     ];
     expect(summary(problemsWithHolds(problems, 'mb2024', [odd]))).toEqual(['odd:2']);
     expect(summary(problemsWithHolds(problems, 'mb2024', [odd, at('A1')]))).toEqual(['odd:1']);
@@ -116,14 +99,17 @@ describe('problemsWithHolds', () => {
   });
 
   it('follows a list that changes in place', () => {
-    const problems = [aProblem('a', 'sA1 hC9 tK18'), aProblem('b', 'sA1 hD9 tK18')];
+    const problems = [
+      aProblem({ id: 'a', holds: 'sA1 hC9 tK18' }),
+      aProblem({ id: 'b', holds: 'sA1 hD9 tK18' }),
+    ];
     expect(summary(problemsWithHolds(problems, 'mb2024', [at('C9')]))).toEqual(['a:2']);
 
     // a changed copy put in place of the old problem
     problems[1] = problems[1].copy({ holds: holds('sA1 hC9 hD9 tK18') });
     expect(summary(problemsWithHolds(problems, 'mb2024', [at('C9')]))).toEqual(['a:2', 'b:3']);
 
-    problems.push(aProblem('c', 'sC9 tK18 hE5', { repeats: 1 }));
+    problems.push(aProblem({ id: 'c', holds: 'sC9 tK18 hE5', repeats: 1 }));
     expect(summary(problemsWithHolds(problems, 'mb2024', [at('C9')]))).toEqual(['c:2', 'a:2', 'b:3']);
 
     problems.splice(0, 1);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { problemBuilder } from '../testing/builders';
 import {
   type ClimbSession,
   dayLabel,
@@ -25,16 +26,7 @@ function anEntry(time: Date, sent = false, live?: string): LogEntry {
   return new LogEntry({ id: `e${++seq}`, at: time, sent, live });
 }
 
-function aProblem(o: Partial<ProblemOptions> = {}): Problem {
-  return new Problem({
-    id: 'p1',
-    name: 'Arista',
-    layoutId: 'mb2024',
-    grade: 6,
-    createdAt: at(2024, 1, 1),
-    ...o,
-  });
-}
+const aProblem = problemBuilder({ id: 'p1', name: 'Arista', createdAt: at(2024, 1, 1) });
 
 /** A problem whose log is given as [time, sent] pairs. */
 function tried(id: string, attempts: [Date, boolean?, string?][], o: Partial<ProblemOptions> = {}): Problem {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { ledIndex } from './ledMessage';
 import { Position } from './position';
 
 const P = Position.of;
@@ -24,11 +25,11 @@ describe('Position', () => {
   ])('column %i row %i is %s with LED %i', (c, r, label, led) => {
     expect(P(c, r).label).toBe(label);
     expect(String(P(c, r))).toBe(label);
-    expect(P(c, r).ledIndex).toBe(led);
+    expect(ledIndex(c, r)).toBe(led);
   });
 
   it('numbers the LEDs of the board as one chain without gaps', () => {
-    const leds = Position.all.map((p) => p.ledIndex).sort((a, b) => a - b);
+    const leds = Position.all.map((p) => ledIndex(p.c, p.r)).sort((a, b) => a - b);
     expect(leds).toEqual(Array.from({ length: 198 }, (_, i) => i));
   });
 

@@ -77,16 +77,6 @@ export class Position {
     return Position.of(reqInt(o, 'c'), reqInt(o, 'r'));
   }
 
-  /**
-   * Index of this hold's LED: the chain runs up column A, down column B, up column C, and so on,
-   * so A1 is 0, A18 is 17, B18 is 18, B1 is 35 and K18 is 197.
-   */
-  get ledIndex(): number {
-    return this.c % 2 === 0
-      ? this.c * BOARD_ROWS + (this.r - 1)
-      : this.c * BOARD_ROWS + (BOARD_ROWS - this.r);
-  }
-
   equals(other: Position): boolean {
     return this.c === other.c && this.r === other.r;
   }

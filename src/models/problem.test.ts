@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
+import { problemBuilder } from '../testing/builders';
 import { type HoldRole, Position } from './position';
 import {
   dateTimeLabel,
   groupThousands,
   LogEntry,
   Problem,
-  type ProblemOptions,
   problemsLabel,
   relativeDay,
   repeatsLabel,
@@ -19,17 +19,12 @@ function holds(...items: [string, HoldRole][]): Map<Position, HoldRole> {
   return new Map(items.map(([label, role]) => [Position.parse(label)!, role]));
 }
 
-function aProblem(o: Partial<ProblemOptions> = {}): Problem {
-  return new Problem({
-    id: 'p1',
-    name: 'Arista',
-    layoutId: 'mb2024',
-    grade: 6,
-    holds: holds(['A5', 'start'], ['C9', 'hand'], ['K18', 'top']),
-    createdAt: at(2025, 1, 10),
-    ...o,
-  });
-}
+const aProblem = problemBuilder({
+  id: 'p1',
+  name: 'Arista',
+  holds: 'sA5 hC9 tK18',
+  createdAt: at(2025, 1, 10),
+});
 
 const tries = (...sent: boolean[]) =>
   sent.map((s, i) => new LogEntry({ id: `e${i}`, at: at(2025, 3, 1 + i), sent: s }));

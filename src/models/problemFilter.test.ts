@@ -1,109 +1,25 @@
 import { describe, expect, it } from 'vitest';
 
+import { problemBuilder } from '../testing/builders';
 import { gradeBounds } from './board';
 import { Position } from './position';
-import { LogEntry, Problem, type ProblemOptions } from './problem';
-import {
-  type ApplyOptions,
-  matchRanges,
-  ProblemFilter,
-  type ProblemFilterOptions,
-  ProblemSort,
-  withoutKickboard,
-} from './problemFilter';
+import { LogEntry, Problem } from './problem';
+import { type ApplyOptions, ProblemFilter, type ProblemFilterOptions } from './problemFilter';
+import { ProblemSort } from './problemSort';
 
 const day = (d: number) => new Date(2025, 2, d, 18);
 const entry = (d: number, sent = false) => new LogEntry({ at: day(d), sent });
 
-let serial = 0;
-function aProblem(o: Partial<ProblemOptions> = {}): Problem {
-  serial++;
-  return new Problem({
-    id: `p${serial}`,
-    name: `Problema ${serial}`,
-    layoutId: 'mb2024',
-    grade: 6,
-    holds: new Map([[Position.of(0, 1), 'start']]),
-    author: 'Iker',
-    createdAt: day(1),
-    ...o,
-  });
-}
+const aProblem = problemBuilder((_, serial) => ({
+  id: `p${serial}`,
+  name: `Problema ${serial}`,
+  holds: 'sA1',
+  author: 'Iker',
+  createdAt: day(1),
+}));
 
 const none = new Set<string>();
 const names = (ps: readonly Problem[]) => ps.map((p) => p.name);
-
-describe('ProblemSort', () => {
-  it('lists its members with their labels, in menu order', () => {
-    expect(ProblemSort.values.map((s) => [s, ProblemSort.label(s), ProblemSort.longLabel(s)])).toEqual([
-      ['repeats', 'Repeticiones', 'Repeticiones'],
-      ['gradeUp', 'Grado ↑', 'Grado, de fácil a difícil'],
-      ['gradeDown', 'Grado ↓', 'Grado, de difícil a fácil'],
-      ['rating', 'Valoración', 'Valoración'],
-      ['lastTried', 'Último intento', 'Último intento'],
-      ['name', 'Nombre', 'Nombre'],
-    ]);
-  });
-
-  const store = [
-    aProblem({ name: 'beta', grade: 8, rating: 3, log: [entry(5)] }),
-    aProblem({ name: 'Alfa', grade: 4, rating: undefined }),
-    aProblem({ name: 'zeta', grade: 8, rating: 0, log: [entry(2), entry(9, true)] }),
-    aProblem({ name: 'árbol', grade: 4, rating: 5 }),
-    aProblem({ name: 'Delta', grade: 12, rating: 3, log: [entry(7)] }),
-  ];
-
-  it.each([
-    ['gradeUp', ['Alfa', 'árbol', 'beta', 'zeta', 'Delta']],
-    ['gradeDown', ['Delta', 'beta', 'zeta', 'Alfa', 'árbol']],
-    // No rating counts as 0 and keeps store order with the 0s.
-    ['rating', ['árbol', 'beta', 'Delta', 'Alfa', 'zeta']],
-    // Never tried last, in store order.
-    ['lastTried', ['zeta', 'Delta', 'beta', 'Alfa', 'árbol']],
-    // Lower-cased, by code units: accented letters come after z.
-    ['name', ['Alfa', 'beta', 'Delta', 'zeta', 'árbol']],
-  ] as const)('%s orders by its comparison, ties in store order', (sort, expected) => {
-    expect(names(ProblemSort.apply(sort, store))).toEqual(expected);
-    expect(names(store)).toEqual(['beta', 'Alfa', 'zeta', 'árbol', 'Delta']);
-  });
-
-  it('puts the most repeated first, no count as 0, ties in store order', () => {
-    const listed = [
-      aProblem({ name: 'nueva', repeats: undefined }),
-      aProblem({ name: 'pocas', repeats: 3 }),
-      aProblem({ name: 'cero', repeats: 0 }),
-      aProblem({ name: 'muchas', repeats: 1579 }),
-      aProblem({ name: 'otras pocas', repeats: 3 }),
-      aProblem({ name: 'otra nueva' }),
-    ];
-    const sorted = ProblemSort.apply('repeats', listed);
-    expect(names(sorted)).toEqual(['muchas', 'pocas', 'otras pocas', 'nueva', 'cero', 'otra nueva']);
-    // A new array: the store's own list stays as it was.
-    expect(sorted).not.toBe(listed);
-    expect(names(listed)[0]).toBe('nueva');
-  });
-
-  it.each([
-    ['gradeUp', 'gradeUp'],
-    ['nope', 'repeats'],
-    [undefined, 'repeats'],
-    [3, 'repeats'],
-  ])('reads the saved name %j as %s', (name, sort) => {
-    expect(ProblemSort.fromName(name)).toBe(sort);
-  });
-});
-
-describe('withoutKickboard', () => {
-  it.each([
-    ['No kickboard', true],
-    ['Footless', true],
-    ['Footless + kickboard', false],
-    ['', false],
-    ['no kickboard', false],
-  ])('%j gives %s', (feetRule, result) => {
-    expect(withoutKickboard(aProblem({ feetRule }))).toBe(result);
-  });
-});
 
 describe('ProblemFilter JSON', () => {
   it('saves only what differs from the default, keys in order', () => {
@@ -295,33 +211,6 @@ describe('marks and search', () => {
     expect(f.matches(aProblem({ grade: 8, name: 'Roca' }), 0, 21, false, false)).toBe(false);
     expect(f.matches(aProblem({ grade: 6, name: 'Roca', benchmark: true }), 0, 21, false, false)).toBe(false);
     expect(f.matches(aProblem({ grade: 6, name: 'Piedra' }), 0, 21, false, false)).toBe(false);
-  });
-});
-
-describe('matchRanges', () => {
-  it.each([
-    [
-      'Arista del ARCO',
-      ' ar ',
-      [
-        [0, 2],
-        [11, 13],
-      ],
-    ],
-    [
-      'aaaa',
-      'aa',
-      [
-        [0, 2],
-        [2, 4],
-      ],
-    ],
-    ['Roca', '', []],
-    ['Roca', 'x', []],
-    // "İ" lower-cases to two code units: positions would be off.
-    ['İzmir', 'zm', []],
-  ])('%j with %j', (text, query, ranges) => {
-    expect(matchRanges(text, query)).toEqual(ranges);
   });
 });
 

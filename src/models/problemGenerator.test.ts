@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { holds, problemBuilder } from '../testing/builders';
 import { type HoldRole, Position } from './position';
-import { Problem } from './problem';
+import type { Problem } from './problem';
 import { Bag, chainOf, Chains, GeneratedProblem, Known, ProblemGenerator, Step } from './problemGenerator';
 
 function at(label: string): Position {
@@ -14,32 +15,12 @@ function labels(positions: Iterable<Position>): string[] {
   return [...positions].map((p) => p.label);
 }
 
-/** "sA1 hB7 fC2 tK18" → a holds map in that order. */
-function holds(text: string): Map<Position, HoldRole> {
-  const roles: Record<string, HoldRole> = { s: 'start', h: 'hand', f: 'foot', t: 'top' };
-  const map = new Map<Position, HoldRole>();
-  for (const token of text.split(' ').filter((t) => t !== '')) map.set(at(token.slice(1)), roles[token[0]]);
-  return map;
-}
-
 function text(map: ReadonlyMap<Position, HoldRole>): string {
   const letters: Record<HoldRole, string> = { start: 's', hand: 'h', foot: 'f', top: 't' };
   return [...map].map(([p, role]) => letters[role] + p.label).join(' ');
 }
 
-function aProblem(
-  holdText: string,
-  options: { grade?: number; repeats?: number; layoutId?: string; id?: string } = {},
-): Problem {
-  return new Problem({
-    id: options.id,
-    name: '',
-    layoutId: options.layoutId ?? 'mb2024',
-    grade: options.grade ?? 6,
-    holds: holds(holdText),
-    repeats: options.repeats,
-  });
-}
+const aProblem = problemBuilder({ name: '' });
 
 function times<T>(n: number, make: () => T): T[] {
   return Array.from({ length: n }, make);
@@ -141,7 +122,7 @@ describe('Known and chainOf', () => {
     ['hC3 fA1 tK18', [], ['A1', 'C3'], ['K18'], [], ['A1', 'C3', 'K18']],
     ['tA18 tB18 sC2', ['C2'], [], ['A18', 'B18'], [], ['C2', 'A18']],
   ])('%s', (holdText, starts, mids, tops, lows, chain) => {
-    const known = new Known(aProblem(holdText));
+    const known = new Known(aProblem({ holds: holdText }));
     expect([labels(known.starts), labels(known.mids), labels(known.tops), labels(known.lows)]).toEqual([
       starts,
       mids,
@@ -153,12 +134,12 @@ describe('Known and chainOf', () => {
 });
 
 describe('ProblemGenerator construction', () => {
-  const k1 = aProblem('sA1 hA5 tA18', { grade: 3, repeats: 0 });
-  const k2 = aProblem('sA1 hB5 tA18', { grade: 9 });
-  const k5 = aProblem('sC1 hA5 tB18', { grade: 12, repeats: 5 });
+  const k1 = aProblem({ holds: 'sA1 hA5 tA18', grade: 3, repeats: 0 });
+  const k2 = aProblem({ holds: 'sA1 hB5 tA18', grade: 9 });
+  const k5 = aProblem({ holds: 'sC1 hA5 tB18', grade: 12, repeats: 5 });
   const ignored = [
-    aProblem('sA1 hA5 tA18', { grade: 20, layoutId: 'mb2017' }),
-    aProblem('sA1 tA18', { grade: 21 }),
+    aProblem({ holds: 'sA1 hA5 tA18', grade: 20, layoutId: 'mb2017' }),
+    aProblem({ holds: 'sA1 tA18', grade: 21 }),
   ];
   const generator = new ProblemGenerator([k1, ignored[0], k2, ignored[1], k5], 'mb2024');
 
@@ -192,11 +173,11 @@ describe('ProblemGenerator construction', () => {
 
   it('offers only grades with at least 20 known problems', () => {
     const problems = [
-      ...times(20, () => aProblem('sA1 hA5 tA18', { grade: 5 })),
-      ...times(19, () => aProblem('sA1 hA5 tA18', { grade: 7 })),
-      ...times(25, () => aProblem('sA1 hA5 tA18', { grade: 2 })),
-      ...times(30, () => aProblem('sA1 hA5 tA18', { grade: 9, layoutId: 'mb2017' })),
-      ...times(30, () => aProblem('sA1 tA18', { grade: 11 })),
+      ...times(20, () => aProblem({ holds: 'sA1 hA5 tA18', grade: 5 })),
+      ...times(19, () => aProblem({ holds: 'sA1 hA5 tA18', grade: 7 })),
+      ...times(25, () => aProblem({ holds: 'sA1 hA5 tA18', grade: 2 })),
+      ...times(30, () => aProblem({ holds: 'sA1 hA5 tA18', grade: 9, layoutId: 'mb2017' })),
+      ...times(30, () => aProblem({ holds: 'sA1 tA18', grade: 11 })),
     ];
     expect(new ProblemGenerator(problems, 'mb2024').grades).toEqual([2, 5]);
     expect(new ProblemGenerator(problems, 'mb2017').grades).toEqual([9]);
@@ -214,9 +195,9 @@ describe('ProblemGenerator construction', () => {
 describe('features, vote and estimate', () => {
   // Grades 3, 9 and 12 (mean 8); k5 has 5 repeats, so its vote weighs ln 7 against ln 2.
   const known = (layoutId: string): Problem[] => [
-    aProblem('sA1 hA5 tA18', { grade: 3, repeats: 0, layoutId }),
-    aProblem('sA1 hB5 tA18', { grade: 9, layoutId }),
-    aProblem('sC1 hA5 tB18', { grade: 12, repeats: 5, layoutId }),
+    aProblem({ holds: 'sA1 hA5 tA18', grade: 3, repeats: 0, layoutId }),
+    aProblem({ holds: 'sA1 hB5 tA18', grade: 9, layoutId }),
+    aProblem({ holds: 'sC1 hA5 tB18', grade: 12, repeats: 5, layoutId }),
   ];
   const gA1 = 52 / 7;
   const gA5 = 55 / 7;
@@ -303,19 +284,19 @@ describe('features, vote and estimate', () => {
   ])('clamps the model when every known problem is grade %i', (grade, sum, expected) => {
     expect(sum < 0 || sum > 21).toBe(true);
     const generator = new ProblemGenerator(
-      times(3, () => aProblem('sA1 hA5 tA18', { grade })),
+      times(3, () => aProblem({ holds: 'sA1 hA5 tA18', grade })),
       'mb2024',
     );
     expect(generator.estimate(holds('sA1 hA5 tA18'))).toBe(expected);
   });
 
   it('lets only the 15 most similar problems vote, ties in list order', () => {
-    const close = times(15, () => aProblem('sA1 hA5 tA18', { grade: 10, layoutId: 'custom' }));
-    const far = times(5, () => aProblem('sA1 hB5 tA18', { grade: 0, layoutId: 'custom' }));
+    const close = times(15, () => aProblem({ holds: 'sA1 hA5 tA18', grade: 10, layoutId: 'custom' }));
+    const far = times(5, () => aProblem({ holds: 'sA1 hB5 tA18', grade: 0, layoutId: 'custom' }));
     const marked = holds('sA1 hA5 tA18').keys();
     expect(new ProblemGenerator([...far, ...close], 'custom').nearestGrade(marked)).toBeCloseTo(10, 12);
 
-    const zeros = times(5, () => aProblem('sA1 hA5 tA18', { grade: 0, layoutId: 'custom' }));
+    const zeros = times(5, () => aProblem({ holds: 'sA1 hA5 tA18', grade: 0, layoutId: 'custom' }));
     const same = holds('sA1 hA5 tA18');
     expect(new ProblemGenerator([...close, ...zeros], 'custom').nearestGrade(same.keys())).toBeCloseTo(
       10,
@@ -335,7 +316,7 @@ describe('features, vote and estimate', () => {
 
   it('counts a problem without a top in the hold grades and the vote', () => {
     const generator = new ProblemGenerator(
-      [aProblem('sA1 hA5 tA18', { grade: 3 }), aProblem('sD1 hD5 hD9', { grade: 13 })],
+      [aProblem({ holds: 'sA1 hA5 tA18', grade: 3 }), aProblem({ holds: 'sD1 hD5 hD9', grade: 13 })],
       'mb2024',
     );
     expect(generator.holdGrade.get(at('D9'))).toBeCloseTo((13 + 5 * 8) / 6, 12);
@@ -346,13 +327,13 @@ describe('features, vote and estimate', () => {
 
 describe('Chains', () => {
   // Target 6. g = ln(repeats + 2) × 1, 0.5, 0.15, 0.02 for a grade 0, 1, 2, 3+ away.
-  const q1 = aProblem('sB2 sA4 hC3 hB8 hA6 tK18', { grade: 6, repeats: 0 });
-  const q2 = aProblem('sA4 hA6 hD10 tJ18 tK18', { grade: 7, repeats: 5 });
-  const q3 = aProblem('sC1 sC2 sC3 fA1 hC12 tC18', { grade: 9 });
-  const noTop = aProblem('sA4 hA6 hB8', { grade: 4 });
-  const noStart = aProblem('hA6 hB8 tK18', { grade: 5 });
-  const manyLows = aProblem('sA8 hA1 hA2 hA3 hA4 hB9 tB18', { grade: 3, repeats: 0 });
-  const topNextToHand = aProblem('sA4 tA6 fA2', { grade: 6 });
+  const q1 = aProblem({ holds: 'sB2 sA4 hC3 hB8 hA6 tK18', grade: 6, repeats: 0 });
+  const q2 = aProblem({ holds: 'sA4 hA6 hD10 tJ18 tK18', grade: 7, repeats: 5 });
+  const q3 = aProblem({ holds: 'sC1 sC2 sC3 fA1 hC12 tC18', grade: 9 });
+  const noTop = aProblem({ holds: 'sA4 hA6 hB8', grade: 4 });
+  const noStart = aProblem({ holds: 'hA6 hB8 tK18', grade: 5 });
+  const manyLows = aProblem({ holds: 'sA8 hA1 hA2 hA3 hA4 hB9 tB18', grade: 3, repeats: 0 });
+  const topNextToHand = aProblem({ holds: 'sA4 tA6 fA2', grade: 6 });
   const generator = new ProblemGenerator([q1, q2, q3, noTop, noStart, manyLows, topNextToHand], 'mb2024');
   const chains = generator.chainsFor(6);
   const g1 = ln2;
@@ -537,7 +518,7 @@ describe('ProblemGenerator.walk', () => {
     [11, false],
   ])('with %i middle holds before the top, succeeds: %s', (middles, succeeds) => {
     const rowsUp = Array.from({ length: middles }, (_, i) => `hA${i + 2}`).join(' ');
-    const problem = aProblem(`sA1 ${rowsUp} tK18`);
+    const problem = aProblem({ holds: `sA1 ${rowsUp} tK18` });
     const walk = new ProblemGenerator([problem], 'mb2024').walk(
       new ProblemGenerator([problem], 'mb2024').chainsFor(6),
       () => 0,
@@ -547,7 +528,7 @@ describe('ProblemGenerator.walk', () => {
   });
 
   it('places no lows when the low count bag is empty, and turns feet into hands', () => {
-    const problem = aProblem('sA4 fB6 tC9');
+    const problem = aProblem({ holds: 'sA4 fB6 tC9' });
     const generator = new ProblemGenerator([problem], 'mb2024');
     const chains = generator.chainsFor(6);
     expect(text(generator.walk(chains, () => 0)!)).toBe('sA4 hB6 tC9');
@@ -565,8 +546,8 @@ describe('ProblemGenerator.generate', () => {
   const y = 'sA1 hE5 hC9 hF13 tF18';
   const crossings = ['sA1 hB5 hC9 hF13 tF18', 'sA1 hE5 hC9 hD13 tD18'];
   const crossingLines = (layoutId = 'custom'): Problem[] => [
-    ...times(25, () => aProblem(x, { layoutId })),
-    ...times(25, () => aProblem(y, { layoutId })),
+    ...times(25, () => aProblem({ holds: x, layoutId })),
+    ...times(25, () => aProblem({ holds: y, layoutId })),
   ];
   // Per walk: start, start count, B5 or E5, C9, D13 or F13, the top, the low count.
   const toX = [0, 0, 0.25, 0, 0.25, 0, 0];
@@ -602,7 +583,7 @@ describe('ProblemGenerator.generate', () => {
 
   it('gives up after 300 walks when every candidate is a copy', () => {
     const { random, draws } = scripted([0]);
-    const same = times(50, () => aProblem('sA1 hA5 tA18', { layoutId: 'custom' }));
+    const same = times(50, () => aProblem({ holds: 'sA1 hA5 tA18', layoutId: 'custom' }));
     expect(new ProblemGenerator(same, 'custom', { random }).generate(6)).toBeUndefined();
     // start, start count, A5, the top, the low count
     expect(draws()).toBe(300 * 5);
@@ -611,8 +592,8 @@ describe('ProblemGenerator.generate', () => {
   it('rejects candidates sharing 70 % of their positions with a known problem', () => {
     // crossings of these share 5 of 7 positions with one line (J 0.714)
     const lines = [
-      ...times(25, () => aProblem('sA1 hB5 hC9 hD12 hE15 tE18', { layoutId: 'custom' })),
-      ...times(25, () => aProblem('sA1 hF5 hC9 hG12 hH15 tH18', { layoutId: 'custom' })),
+      ...times(25, () => aProblem({ holds: 'sA1 hB5 hC9 hD12 hE15 tE18', layoutId: 'custom' })),
+      ...times(25, () => aProblem({ holds: 'sA1 hF5 hC9 hG12 hH15 tH18', layoutId: 'custom' })),
     ];
     expect(new ProblemGenerator(lines, 'custom').generate(6)).toBeUndefined();
   });
@@ -625,7 +606,10 @@ describe('ProblemGenerator.generate', () => {
     ['sA1 hA2 hA3 hA4 hA5 hA6 hK1 tA18', false],
     ['sB1 hB2 tB18', false],
   ])('calls [%s] a near copy: %s', (holdText, expected) => {
-    const known = [aProblem('sA1 hA2 hA3 hA4 hA5 hA6 hA7 hA8 hA9 tA18'), aProblem('sC1 hC5 tC18')];
+    const known = [
+      aProblem({ holds: 'sA1 hA2 hA3 hA4 hA5 hA6 hA7 hA8 hA9 tA18' }),
+      aProblem({ holds: 'sC1 hC5 tC18' }),
+    ];
     expect(new ProblemGenerator(known, 'mb2024').isNearCopy(holds(holdText).keys())).toBe(expected);
   });
 
@@ -633,8 +617,8 @@ describe('ProblemGenerator.generate', () => {
     const random = vi.fn(() => 0);
     const fewer = [
       ...crossingLines().slice(1),
-      aProblem('sA1 tK18', { layoutId: 'custom' }),
-      aProblem(x, { layoutId: 'mb2024' }),
+      aProblem({ holds: 'sA1 tK18', layoutId: 'custom' }),
+      aProblem({ holds: x, layoutId: 'mb2024' }),
     ];
     expect(new ProblemGenerator(fewer, 'custom', { random }).generate(6)).toBeUndefined();
     expect(random).not.toHaveBeenCalled();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { aList as theList } from '../testing/builders';
 import {
   clockLabel,
   durationLabel,
@@ -216,11 +217,9 @@ describe('TrainingSession', () => {
 
 describe('ProblemList', () => {
   const aList = () =>
-    new ProblemList({
+    theList({
       id: 'l1',
       name: '4x4 de martes',
-      layoutId: 'mb2024',
-      problemIds: ['a', 'b', 'c'],
       training: plan(4, 4, 300),
       createdAt: at(2025, 2, 3, 19, 30),
     });

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { BoardLayout } from '../models/board';
 import { type HoldRole, Position } from '../models/position';
-import { createVirtualWallBle, VirtualWallHost } from '../platform/web/virtualWall';
+import { createVirtualWallBle } from '../platform/web/virtualWallBle';
+import { VirtualWallHost } from '../platform/web/virtualWallHost';
 import { AppTheme } from '../theme';
 import { MoonboardBleController } from '../wall/moonboardBleController';
 import { connectWallBox } from '../wall/wallController';

@@ -10,17 +10,16 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 
-import { useListenable } from '../app/registry';
 import { BoardGeometry, BoardLayout } from '../models/board';
-import type { LedLetter, LitLed } from '../platform/simulatedBle';
+import type { LedLetter, LitLed } from '../models/ledMessage';
 import {
   paredBoxName,
   paredLayouts,
   type ParedState,
   type VirtualWallHost,
-} from '../platform/web/virtualWall';
+} from '../platform/web/virtualWallHost';
 
 /** The colour of each LED letter: start green, hand or foot blue, top red. */
 export const ledColors: Readonly<Record<LedLetter, string>> = { S: '#2ECC71', P: '#3B8BEB', E: '#E74C3C' };
@@ -52,7 +51,8 @@ export interface ParedPageProps {
 
 /** A virtual MoonBoard LED box: lights the holds of every message the app sends it. */
 export function ParedPage({ host, onLayoutChange }: ParedPageProps) {
-  useListenable(host);
+  // The page is its own entry: it watches the box without the app's service hooks.
+  useSyncExternalStore(host.subscribe, () => host.version);
   const box = host.box;
   const state = host.state;
   const layout = BoardLayout.byId(host.layoutId);

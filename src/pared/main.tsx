@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { paredLayouts, VirtualWallHost } from '../platform/web/virtualWall';
+import { paredLayouts, VirtualWallHost } from '../platform/web/virtualWallHost';
 import { AppTheme } from '../theme';
 import { ParedPage } from './ParedPage';
 

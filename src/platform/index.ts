@@ -7,7 +7,7 @@ import { createWebPlatform } from './web';
 async function createBle(native: boolean): Promise<Ble> {
   // The build setting is replaced at build time, so only the chosen central is bundled.
   if (import.meta.env.VITE_WALL === 'virtual') {
-    const { createVirtualWallBle } = await import('./web/virtualWall');
+    const { createVirtualWallBle } = await import('./web/virtualWallBle');
     return createVirtualWallBle();
   }
   if (native) {

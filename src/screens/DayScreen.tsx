@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 
 import { useNavigator } from '../app/navigator';
 import { useService } from '../app/registry';
+import type { RouteParams } from '../app/routes';
 import { ProblemStore } from '../data/problemStore';
 import { BoardLayout } from '../models/board';
 import {
@@ -21,15 +22,6 @@ import { GoneText, ScreenBar } from '../widgets/ScreenBar';
 import { SessionProblemRow } from '../widgets/SessionProblemRow';
 import { SharedMark } from '../widgets/SharedMark';
 import { StatGrid, type StatTile } from '../widgets/StatGrid';
-import { ProblemDetailScreen } from './ProblemDetailScreen';
-import { SessionScreen } from './SessionScreen';
-
-export interface DayScreenProps {
-  /** Local midnight of the day. */
-  date: Date;
-  /** The walls the logbook showed. */
-  walls: readonly string[];
-}
 
 export function dayTiles(day: ClimbDay): StatTile[] {
   return [
@@ -43,7 +35,7 @@ export function dayTiles(day: ClimbDay): StatTile[] {
 }
 
 /** One day of the logbook: its numbers, and each wall's sessions with their problems. */
-export function DayScreen({ date, walls }: DayScreenProps) {
+export function DayScreen({ date, walls }: RouteParams['logbookDay']) {
   const store = useService(ProblemStore);
   const navigator = useNavigator();
   const problems = store.problems;
@@ -64,9 +56,9 @@ export function DayScreen({ date, walls }: DayScreenProps) {
   }
 
   const openSession = (s: ClimbSession) =>
-    void navigator.push(<SessionScreen layoutId={s.layoutId} start={s.start} />);
+    void navigator.open('logbookSession', { layoutId: s.layoutId, start: s.start });
   const openProblem = (s: ClimbSession, index: number) =>
-    void navigator.push(<ProblemDetailScreen ids={s.problemIds} index={index} fromList={false} />);
+    void navigator.open('problemDetail', { ids: s.problemIds, index, fromList: false });
 
   return (
     <>

@@ -1,12 +1,12 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import InsightsIcon from '@mui/icons-material/Insights';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
-import { Box, Button, ButtonBase, IconButton, Stack, Tooltip, Typography, useTheme } from '@mui/material';
+import { Box, Button, ButtonBase, Stack, Typography, useTheme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 
 import { useNavigator } from '../app/navigator';
 import { useService } from '../app/registry';
+import type { RouteParams } from '../app/routes';
 import { ProblemStore } from '../data/problemStore';
 import { BoardLayout } from '../models/board';
 import { ClimbDay, GlobalLogbook, gradeLabel, percentLabel } from '../models/logbook';
@@ -29,28 +29,6 @@ import { SharedMark } from '../widgets/SharedMark';
 import { StackedPyramid } from '../widgets/StackedPyramid';
 import { StatGrid, type StatTile } from '../widgets/StatGrid';
 import { WallToggle } from '../widgets/WallToggle';
-import { DayScreen } from './DayScreen';
-import { SessionScreen } from './SessionScreen';
-
-export interface GlobalLogbookScreenProps {
-  /** Enters a wall's problem list, as the home screen's wall cards do. */
-  onEnterWall?: (layoutId: string) => void;
-}
-
-/** The home screen's header button that opens the logbook. */
-export function LogbookButton({ onEnterWall }: GlobalLogbookScreenProps) {
-  const navigator = useNavigator();
-  return (
-    <Tooltip title="Logbook">
-      <IconButton
-        aria-label="Logbook"
-        onClick={() => void navigator.push(<GlobalLogbookScreen onEnterWall={onEnterWall} />)}
-      >
-        <InsightsIcon />
-      </IconButton>
-    </Tooltip>
-  );
-}
 
 /** The six tiles over all days of the logbook. */
 export function logbookTiles(book: GlobalLogbook): StatTile[] {
@@ -65,7 +43,7 @@ export function logbookTiles(book: GlobalLogbook): StatTile[] {
 }
 
 /** The logbook over all walls, or over the walls picked in the top bar. */
-export function GlobalLogbookScreen({ onEnterWall }: GlobalLogbookScreenProps) {
+export function GlobalLogbookScreen({ onEnterWall }: RouteParams['logbook']) {
   const store = useService(ProblemStore);
   const navigator = useNavigator();
   // Never saved: every visit starts with all walls.
@@ -87,9 +65,9 @@ export function GlobalLogbookScreen({ onEnterWall }: GlobalLogbookScreenProps) {
     (day: ClimbDay) => {
       if (day.sessions.length === 1) {
         const s = day.sessions[0];
-        void navigator.push(<SessionScreen layoutId={s.layoutId} start={s.start} />);
+        void navigator.open('logbookSession', { layoutId: s.layoutId, start: s.start });
       } else {
-        void navigator.push(<DayScreen date={day.date} walls={walls} />);
+        void navigator.open('logbookDay', { date: day.date, walls });
       }
     },
     [navigator, walls],
@@ -135,6 +113,8 @@ function DayList({
 }) {
   const rows = useMemo<Row[]>(() => [{ kind: 'top' }, ...withMonthHeaders(book.days)], [book]);
   const scroller = useRef<HTMLDivElement>(null);
+  // Nothing here memoizes what the virtualizer returns: its rows are read afresh on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,

@@ -1,18 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { Position } from '../models/position';
-import { LogEntry, Problem } from '../models/problem';
+import { aLog, problemBuilder } from '../testing/builders';
 import { countLine, lastPlaceOnce, resetLastPlaceOnce, wallCounts } from './HomeScreen';
 
-function aProblem(layoutId: string, log: boolean[] = []): Problem {
-  return new Problem({
-    name: 'p',
-    layoutId,
-    grade: 6,
-    holds: new Map([[Position.of(0, 1), 'start']]),
-    log: log.map((sent, i) => new LogEntry({ at: new Date(2025, 0, 1, 10, i), sent })),
-  });
-}
+const aProblem = problemBuilder({ name: 'p', holds: 'sA1' });
+const jan1 = new Date(2025, 0, 1, 10);
 
 describe('countLine', () => {
   it.each([
@@ -30,11 +22,11 @@ describe('countLine', () => {
 describe('wallCounts', () => {
   it('counts each wall apart; only problems with a send are done', () => {
     const counts = wallCounts([
-      aProblem('mb2024', [false, false]),
-      aProblem('mb2024', [false, true]),
-      aProblem('mb2024'),
-      aProblem('mb2017', [true]),
-      aProblem('xyz', [true]),
+      aProblem({ layoutId: 'mb2024', log: aLog('xx', jan1) }),
+      aProblem({ layoutId: 'mb2024', log: aLog('xS', jan1) }),
+      aProblem({ layoutId: 'mb2024' }),
+      aProblem({ layoutId: 'mb2017', log: aLog('S', jan1) }),
+      aProblem({ layoutId: 'xyz', log: aLog('S', jan1) }),
     ]);
     expect(Object.fromEntries(counts)).toEqual({
       mb2017: { count: 1, done: 1 },

@@ -1,7 +1,10 @@
+import SettingsIcon from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useMemo, useRef } from 'react';
 
@@ -14,8 +17,7 @@ import { AppSettings } from '../data/settings';
 import { BoardLayout } from '../models/board';
 import { groupThousands, type Problem, problemsLabel } from '../models/problem';
 import { connectWallBox, WallController } from '../wall/wallController';
-import { LogbookButton } from './GlobalLogbookScreen';
-import { ProblemListScreen } from './ProblemListScreen';
+import { LogbookButton } from '../widgets/LogbookButton';
 
 /** What `enterWall` takes from the screen before its first wait. */
 export interface WallEntry {
@@ -39,9 +41,9 @@ export async function enterWall(
   const { settings, wall, navigator, isMounted } = entry;
   await settings.update(layoutId);
   // A slow or failing link never holds up the list; its errors show in the wall status.
-  void connectWallBox(wall, settings).catch(() => {});
+  void connectWallBox(wall, settings);
   if (!isMounted()) return;
-  void navigator.push(<ProblemListScreen reopenListId={reopenListId} reopenProblemId={reopenProblemId} />);
+  void navigator.open('problemList', { reopenListId, reopenProblemId });
 }
 
 /** How many problems each layout has and how many of them are done, in one pass. */
@@ -68,7 +70,7 @@ export function countLine(count: number, done: number): string {
 let lastPlaceTried = false;
 
 /** Reads the last place the first time in this run of the app; later calls give nothing. */
-export async function lastPlaceOnce(read: () => Promise<Place | undefined> = () => LastPlace.read()) {
+export async function lastPlaceOnce(read: () => Promise<Place | undefined>) {
   // Set before reading, so the attempt is made at most once even if the home screen is rebuilt.
   if (lastPlaceTried) return undefined;
   lastPlaceTried = true;
@@ -83,15 +85,16 @@ export function resetLastPlaceOnce(): void {
 /** Reopens, once per run, the wall (and list and problem) the user was in within the last hour. */
 export function ReturnToLastPlace({ onPlace }: { onPlace: (place: Place) => void }) {
   const isMounted = useMounted();
+  const lastPlace = useServiceOnce(LastPlace);
   const latest = useRef(onPlace);
   useEffect(() => {
     latest.current = onPlace;
   });
   useEffect(() => {
-    void lastPlaceOnce().then((place) => {
+    void lastPlaceOnce(() => lastPlace.read()).then((place) => {
       if (place && isMounted()) latest.current(place);
     });
-  }, [isMounted]);
+  }, [isMounted, lastPlace]);
   return null;
 }
 
@@ -211,6 +214,11 @@ export function HomeScreen() {
         <Box component="img" src={logo} alt="Vertigal" width={84} height={84} sx={{ display: 'block' }} />
         <Box sx={{ flex: 1 }} />
         <LogbookButton onEnterWall={(layoutId) => enter(layoutId)} />
+        <Tooltip title="Configuración">
+          <IconButton aria-label="Configuración" onClick={() => void navigator.open('settings')}>
+            <SettingsIcon />
+          </IconButton>
+        </Tooltip>
       </Stack>
       <Stack spacing={2}>
         {BoardLayout.layouts.map((layout) => {

@@ -32,7 +32,8 @@ import { type KeyboardEvent, memo, useCallback, useEffect, useId, useMemo, useRe
 
 import { useConfirm } from '../app/dialogs';
 import { useMounted, useNavigator } from '../app/navigator';
-import { useService } from '../app/registry';
+import { useService, useServiceOnce } from '../app/registry';
+import type { RouteParams } from '../app/routes';
 import { LastPlace } from '../data/lastPlace';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
@@ -42,16 +43,6 @@ import { deleteListText, moveTarget, rowKeys, startLabel } from '../widgets/list
 import { BackButton } from '../widgets/ScreenBar';
 import { authorLabel } from '../widgets/storedText';
 import { HistoryRow } from '../widgets/TrainingHistory';
-import { ListEditorScreen } from './ListEditorScreen';
-import { ProblemDetailScreen } from './ProblemDetailScreen';
-import { ProblemListScreen } from './ProblemListScreen';
-import { TrainingScreen } from './TrainingScreen';
-
-export interface ListDetailScreenProps {
-  listId: string;
-  /** A problem of the list to open at once (returning to the last place). */
-  reopenProblemId?: string;
-}
 
 /** How long a row must be held before it can be dragged to another place. */
 export const reorderHoldMs = 500;
@@ -60,9 +51,10 @@ const onlyVertical: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 const holdToDrag = { activationConstraint: { delay: reorderHoldMs, tolerance: 8 } };
 
 /** One list: climb, reorder, remove or add its problems; for a training, its history and start. */
-export function ListDetailScreen({ listId, reopenProblemId }: ListDetailScreenProps) {
+export function ListDetailScreen({ listId, reopenProblemId }: RouteParams['listDetail']) {
   const lists = useService(ListStore);
   const store = useService(ProblemStore);
+  const lastPlace = useServiceOnce(LastPlace);
   const navigator = useNavigator();
   const confirm = useConfirm();
   const isMounted = useMounted();
@@ -71,8 +63,8 @@ export function ListDetailScreen({ listId, reopenProblemId }: ListDetailScreenPr
   const hintId = useId();
 
   useEffect(() => {
-    void LastPlace.list(listId, reopenProblemId).catch(() => {});
-    return () => void LastPlace.list(undefined).catch(() => {});
+    void lastPlace.list(listId, reopenProblemId);
+    return () => void lastPlace.list(undefined);
     // Once per visit, with the arguments the screen opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -100,18 +92,16 @@ export function ListDetailScreen({ listId, reopenProblemId }: ListDetailScreenPr
   const openAt = useCallback(
     async (index: number) => {
       const openIds = idsRef.current;
-      void LastPlace.problem(openIds[index]).catch(() => {});
-      await navigator.push(
-        <ProblemDetailScreen
-          ids={openIds}
-          index={index}
-          fromList
-          onShown={(id) => void LastPlace.problem(id).catch(() => {})}
-        />,
-      );
-      if (isMounted()) void LastPlace.problem(undefined).catch(() => {});
+      void lastPlace.problem(openIds[index]);
+      await navigator.open('problemDetail', {
+        ids: openIds,
+        index,
+        fromList: true,
+        onShown: (id) => void lastPlace.problem(id),
+      });
+      if (isMounted()) void lastPlace.problem(undefined);
     },
-    [navigator, isMounted],
+    [navigator, isMounted, lastPlace],
   );
 
   const loaded = store.loaded;
@@ -142,7 +132,7 @@ export function ListDetailScreen({ listId, reopenProblemId }: ListDetailScreenPr
     [lists, listId],
   );
 
-  const addProblems = () => void navigator.push(<ProblemListScreen addToListId={listId} />);
+  const addProblems = () => void navigator.open('problemList', { addToListId: listId });
 
   if (!list) {
     return (
@@ -175,9 +165,7 @@ export function ListDetailScreen({ listId, reopenProblemId }: ListDetailScreenPr
   const plan = list.training;
   const start = () => {
     if (!plan || ids.length === 0) return;
-    void navigator.push(
-      <TrainingScreen listId={list.id} listName={list.name} problemIds={ids} plan={plan} />,
-    );
+    void navigator.open('training', { listId: list.id, listName: list.name, problemIds: ids, plan });
   };
 
   return (
@@ -196,7 +184,7 @@ export function ListDetailScreen({ listId, reopenProblemId }: ListDetailScreenPr
           <Tooltip title="Nombre y descansos">
             <IconButton
               aria-label="Nombre y descansos"
-              onClick={() => void navigator.push(<ListEditorScreen layoutId={list.layoutId} list={list} />)}
+              onClick={() => void navigator.open('listEditor', { layoutId: list.layoutId, list })}
             >
               <TuneIcon />
             </IconButton>

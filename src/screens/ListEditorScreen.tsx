@@ -6,6 +6,7 @@ import { type FormEvent, useId, useRef, useState } from 'react';
 import { useMessenger } from '../app/messenger';
 import { useMounted, useNavigator } from '../app/navigator';
 import { useServiceOnce } from '../app/registry';
+import type { RouteParams } from '../app/routes';
 import { ListStore } from '../data/listStore';
 import { durationLabel, ProblemList, TrainingPlan } from '../models/problemList';
 import { ApiLimits } from '../models/wire';
@@ -20,17 +21,8 @@ import {
 } from '../widgets/listText';
 import { BackButton } from '../widgets/ScreenBar';
 
-export interface ListEditorScreenProps {
-  /** The wall of a new list. */
-  layoutId: string;
-  /** The list to edit; a new list when absent. */
-  list?: ProblemList;
-  /** The problem a new list starts with. */
-  firstProblemId?: string;
-}
-
 /** Creates or edits a list and its training plan; pops with the saved list, or nothing. */
-export function ListEditorScreen({ layoutId, list, firstProblemId }: ListEditorScreenProps) {
+export function ListEditorScreen({ layoutId, list, firstProblemId }: RouteParams['listEditor']) {
   const store = useServiceOnce(ListStore);
   const navigator = useNavigator();
   const messenger = useMessenger();

@@ -4,7 +4,7 @@ import { AppBar, Box, ButtonBase, Fab, List, ListItem, Toolbar, Typography, useT
 
 import { useMessageClearance } from '../app/messenger';
 import { useMounted, useNavigator } from '../app/navigator';
-import { useService } from '../app/registry';
+import { useService, useServiceValue } from '../app/registry';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
 import { AppSettings } from '../data/settings';
@@ -13,24 +13,22 @@ import { problemsLabel } from '../models/problem';
 import type { ProblemList } from '../models/problemList';
 import { ListKindIcon } from '../widgets/AddToListSheet';
 import { BackButton } from '../widgets/ScreenBar';
-import { ListDetailScreen } from './ListDetailScreen';
-import { ListEditorScreen } from './ListEditorScreen';
 
 /** The lists and trainings of the current wall. */
 export function ListsScreen() {
   const lists = useService(ListStore);
   const problems = useService(ProblemStore);
-  const settings = useService(AppSettings);
   const navigator = useNavigator();
   const isMounted = useMounted();
   // The extended button is 48 high; messages keep a gap above it.
   useMessageClearance(56);
-  const layoutId = settings.layoutId;
+  // Of the settings, only the wall: a change of the theme or a filter leaves the lists be.
+  const layoutId = useServiceValue(AppSettings, (s) => s.layoutId);
   const shown = lists.forLayout(layoutId);
 
   const create = async () => {
-    const saved = await navigator.push<ProblemList>(<ListEditorScreen layoutId={layoutId} />);
-    if (saved && isMounted()) void navigator.push(<ListDetailScreen listId={saved.id} />);
+    const saved = await navigator.open('listEditor', { layoutId });
+    if (saved && isMounted()) void navigator.open('listDetail', { listId: saved.id });
   };
 
   return (
@@ -71,7 +69,7 @@ export function ListsScreen() {
               key={list.id}
               list={list}
               count={list.problemIds.filter((id) => problems.byId(id) !== undefined).length}
-              onOpen={() => void navigator.push(<ListDetailScreen listId={list.id} />)}
+              onOpen={() => void navigator.open('listDetail', { listId: list.id })}
             />
           ))}
         </List>

@@ -1,4 +1,3 @@
-import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CasinoOutlinedIcon from '@mui/icons-material/CasinoOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -11,7 +10,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Fab,
   IconButton,
   Menu,
   MenuItem,
@@ -23,14 +21,15 @@ import {
 import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
 
 import { useBackHandler } from '../app/back';
-import { useMessageClearance, useMessenger } from '../app/messenger';
+import { useMessenger } from '../app/messenger';
 import { useIsTopScreen, useMounted, useNavigator } from '../app/navigator';
 import { useListenable, useService, useServiceOnce } from '../app/registry';
+import type { RouteParams } from '../app/routes';
 import { ProblemStore } from '../data/problemStore';
 import { AppSettings } from '../data/settings';
+import { UserSync } from '../data/userSync';
 import { Grades } from '../models/board';
 import type { Position } from '../models/position';
-import type { Problem } from '../models/problem';
 import { WallController } from '../wall/wallController';
 import { DetailsSheet } from '../widgets/DetailsSheet';
 import { detailsHeader } from '../widgets/editorText';
@@ -40,15 +39,9 @@ import { OverflowMenu } from '../widgets/OverflowMenu';
 import { RoleBar } from '../widgets/RoleBar';
 import { ZoomBoard } from '../widgets/ZoomBoard';
 import { EditorSession } from './editorSession';
-import { ProblemDetailScreen } from './ProblemDetailScreen';
-
-export interface ProblemEditorScreenProps {
-  /** The user's own problem to edit; a new problem when absent. */
-  problem?: Problem;
-}
 
 /** Where a climber sets a problem: marks holds on the board, checks what exists, names and saves it. */
-export function ProblemEditorScreen({ problem }: ProblemEditorScreenProps) {
+export function ProblemEditorScreen({ problem }: RouteParams['problemEditor']) {
   const store = useServiceOnce(ProblemStore);
   const settings = useServiceOnce(AppSettings);
   const wall = useService(WallController);
@@ -56,8 +49,18 @@ export function ProblemEditorScreen({ problem }: ProblemEditorScreenProps) {
   const messenger = useMessenger();
   const isMounted = useMounted();
   const isTop = useIsTopScreen();
+  const userSync = useServiceOnce(UserSync);
   const [session] = useState(
-    () => new EditorSession({ store, wall, problem, layoutId: settings.layoutId, isMounted }),
+    () =>
+      new EditorSession({
+        store,
+        wall,
+        problem,
+        layoutId: settings.layoutId,
+        isMounted,
+        alias: () => userSync.alias,
+        publish: (p) => userSync.publish(p),
+      }),
   );
   useListenable(session);
   useEffect(() => session.watchWall(), [session]);
@@ -77,7 +80,7 @@ export function ProblemEditorScreen({ problem }: ProblemEditorScreenProps) {
   };
 
   const openProblem = (ids: string[], index: number) =>
-    void navigator.push(<ProblemDetailScreen ids={ids} index={index} fromList={false} />);
+    void navigator.open('problemDetail', { ids, index, fromList: false });
 
   return (
     <>
@@ -162,7 +165,7 @@ export function ProblemEditorScreen({ problem }: ProblemEditorScreenProps) {
             </Box>
           )}
         </Box>
-        <RoleBar brush={session.brush} onChoose={(role) => (session.brush = role)} />
+        <RoleBar brush={session.brush} onChoose={(role) => session.setBrush(role)} />
       </Box>
       <MatchesSheet
         open={sheet === 'matches' && isTop && session.matches.length > 0}
@@ -175,46 +178,23 @@ export function ProblemEditorScreen({ problem }: ProblemEditorScreenProps) {
         open={sheet === 'details' && isTop}
         header={detailsHeader(holds.summary, session.layout)}
         name={session.name}
-        onName={(text) => (session.name = text)}
+        onName={(text) => session.setName(text)}
         notes={session.notes}
-        onNotes={(text) => (session.notes = text)}
+        onNotes={(text) => session.setNotes(text)}
         grade={session.problem.grade}
         onGrade={(g) => session.setGrade(g)}
         feetRule={session.problem.feetRule}
         onFeetRule={(rule) => session.setFeetRule(rule)}
         categories={session.problem.categories}
         onTag={(tag, selected) => session.setTag(tag, selected)}
-        onSave={() => session.save()}
+        onSave={(publish) => session.save(publish)}
+        canPublish={userSync.hasServer && !session.problem.published}
         onClose={(saved) => {
           setSheet(undefined);
           if (saved) navigator.pop();
         }}
       />
     </>
-  );
-}
-
-/** The problem list's floating button: a new problem in the editor. */
-export function NewProblemButton() {
-  const navigator = useNavigator();
-  // 56 high, and a gap above it.
-  useMessageClearance(64);
-  return (
-    <Tooltip title="Nuevo problema">
-      <Fab
-        color="primary"
-        aria-label="Nuevo problema"
-        onClick={() => void navigator.push(<ProblemEditorScreen />)}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          zIndex: 2,
-        }}
-      >
-        <AddIcon />
-      </Fab>
-    </Tooltip>
   );
 }
 

@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
 import { Grades } from '../models/board';
-import { Problem } from '../models/problem';
+import type { Problem } from '../models/problem';
 import { ProblemFilter, type ProblemFilterOptions } from '../models/problemFilter';
+import { problemBuilder } from '../testing/builders';
 import { gradeLine, rowCount } from './ProblemListScreen';
 
-function aProblem(name: string, grade: string, o: { author?: string; benchmark?: boolean } = {}): Problem {
-  return new Problem({
-    id: name,
-    name,
-    layoutId: 'mb2024',
-    grade: Grades.indexOfFont(grade),
-    author: o.author ?? 'Ana',
-    benchmark: o.benchmark,
-  });
-}
+const aProblem = problemBuilder((given) => ({ id: given.name, author: 'Ana' }));
 
 /** The grade line the screen shows for these problems under that filter. */
 function lineFor(problems: Problem[], options: ProblemFilterOptions, boundsQuery?: string) {
@@ -32,10 +24,10 @@ function lineFor(problems: Problem[], options: ProblemFilterOptions, boundsQuery
 }
 
 const wall = [
-  aProblem('Uno', '6A+'),
-  aProblem('Dos', '6A+'),
-  aProblem('Tres', '7B'),
-  aProblem('Cuatro', '7C', { benchmark: true }),
+  aProblem({ name: 'Uno', grade: '6A+' }),
+  aProblem({ name: 'Dos', grade: '6A+' }),
+  aProblem({ name: 'Tres', grade: '7B' }),
+  aProblem({ name: 'Cuatro', grade: '7C', benchmark: true }),
 ];
 
 describe('grade line', () => {
@@ -57,7 +49,7 @@ describe('grade line', () => {
   });
 
   it('stored bounds beyond the candidates are clamped into them', () => {
-    const hard = [aProblem('A', '7B'), aProblem('B', '7C+')];
+    const hard = [aProblem({ name: 'A', grade: '7B' }), aProblem({ name: 'B', grade: '7C+' })];
     expect(lineFor(hard, { minGrade: 2, maxGrade: 20 })).toEqual({
       line: { kind: 'slider', lo: 12, hi: 15, from: 12, to: 15 },
       rows: ['A', 'B'],

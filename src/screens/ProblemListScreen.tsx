@@ -26,7 +26,8 @@ import {
 } from 'react';
 
 import { useMounted, useNavigator } from '../app/navigator';
-import { useService, useServiceOnce } from '../app/registry';
+import { useService, useServiceOnce, useServiceValue } from '../app/registry';
+import type { RouteParams } from '../app/routes';
 import { CatalogSync } from '../data/catalogSync';
 import { LastPlace } from '../data/lastPlace';
 import { ListStore } from '../data/listStore';
@@ -34,7 +35,8 @@ import { ProblemStore } from '../data/problemStore';
 import { AppSettings } from '../data/settings';
 import { BoardLayout, Grades } from '../models/board';
 import { groupThousands, type Problem, problemsLabel } from '../models/problem';
-import { type ProblemFilter, ProblemSort } from '../models/problemFilter';
+import type { ProblemFilter } from '../models/problemFilter';
+import { ProblemSort } from '../models/problemSort';
 import { useAddToListSheet } from '../widgets/AddToListSheet';
 import { FilterSortBar } from '../widgets/FilterSortBar';
 import {
@@ -45,20 +47,10 @@ import {
   LongPress,
   reopenList as reopenListScreens,
 } from '../widgets/ListModeParts';
+import { NewProblemButton } from '../widgets/NewProblemButton';
 import { ProblemRow, problemRowHeight } from '../widgets/ProblemRow';
 import { BackButton } from '../widgets/ScreenBar';
 import { WallStatusIcon } from '../widgets/WallStatusIcon';
-import { ProblemDetailScreen } from './ProblemDetailScreen';
-import { NewProblemButton } from './ProblemEditorScreen';
-
-export interface ProblemListScreenProps {
-  /** The list to add problems to: the add-to-list mode, which neither records nor reopens a place. */
-  addToListId?: string;
-  /** A list to reopen on arrival. */
-  reopenListId?: string;
-  /** A problem to reopen on arrival. */
-  reopenProblemId?: string;
-}
 
 /** How long the slider's bounds wait for the typing to stop. */
 export const boundsDelayMs = 500;
@@ -82,14 +74,24 @@ export function rowCount(n: number): { text: string; spoken: string } {
 }
 
 /** The problems of the current wall, filtered, searched and sorted by the wall's saved filter. */
-export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }: ProblemListScreenProps) {
+export function ProblemListScreen({
+  addToListId,
+  reopenListId,
+  reopenProblemId,
+}: RouteParams['problemList']) {
   const theme = useTheme();
   const store = useService(ProblemStore);
-  const lists = useService(ListStore);
+  const lists = useServiceOnce(ListStore);
   const remember = addToListId === undefined;
-  const addingTo = addToListId === undefined ? undefined : lists.byId(addToListId);
+  // Of the lists, what the rows show: the list being filled, which problems are listed, the load.
+  const addingTo = useServiceValue(ListStore, (l) =>
+    addToListId === undefined ? undefined : l.byId(addToListId),
+  );
+  const listed = useServiceValue(ListStore, (l) => l.listedIds);
+  const listsLoaded = useServiceValue(ListStore, (l) => l.loaded);
   const { sheet: addToListSheet, showAddToListSheet } = useAddToListSheet();
   const settings = useServiceOnce(AppSettings);
+  const lastPlace = useServiceOnce(LastPlace);
   const navigator = useNavigator();
   const isMounted = useMounted();
 
@@ -110,7 +112,8 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
     (fn: (f: ProblemFilter) => void) => {
       fn(filter);
       rebuild();
-      void settings.saveFilter(layoutId, filter).catch(() => {});
+      // A failed write is logged by the settings; the filter stays in memory.
+      void settings.saveFilter(layoutId, filter);
     },
     [filter, layoutId, rebuild, settings],
   );
@@ -124,11 +127,11 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
   };
 
   useEffect(() => {
-    if (remember) void LastPlace.enter(layoutId, reopenListId, reopenProblemId).catch(() => {});
+    if (remember) void lastPlace.enter(layoutId, reopenListId, reopenProblemId);
     return () => {
       clearTimeout(debounce.current);
       // Leaving the wall by going back forgets it.
-      if (remember) LastPlace.clear();
+      if (remember) lastPlace.clear();
     };
     // Once per visit: the arguments are those the screen opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -136,7 +139,6 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
 
   const problems = store.problems;
   const favorites = store.favorites;
-  const listed = lists.listedIds;
   const sort = filter.sort;
   // The sort is redone only when the store's list or the sort changes, not on every keystroke.
   const sorted = useMemo(() => ProblemSort.apply(sort, problems), [sort, problems]);
@@ -156,18 +158,16 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
 
   const open = useCallback(
     async (openIds: string[], index: number) => {
-      if (remember) void LastPlace.problem(openIds[index]).catch(() => {});
-      await navigator.push(
-        <ProblemDetailScreen
-          ids={openIds}
-          index={index}
-          fromList={false}
-          onShown={remember ? (id) => void LastPlace.problem(id).catch(() => {}) : undefined}
-        />,
-      );
-      if (remember && isMounted()) void LastPlace.problem(undefined).catch(() => {});
+      if (remember) void lastPlace.problem(openIds[index]);
+      await navigator.open('problemDetail', {
+        ids: openIds,
+        index,
+        fromList: false,
+        onShown: remember ? (id) => void lastPlace.problem(id) : undefined,
+      });
+      if (remember && isMounted()) void lastPlace.problem(undefined);
     },
-    [navigator, isMounted, remember],
+    [navigator, isMounted, remember, lastPlace],
   );
   // In add-to-list mode a tap puts the problem in the list or takes it out, and stays here.
   const openRow = useCallback(
@@ -187,7 +187,6 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
 
   // Reopening, at most once each, on the first build after the stores have loaded.
   const loaded = store.loaded;
-  const listsLoaded = lists.loaded;
   useEffect(() => {
     if (!remember) return;
     const listId = reopenList.current;
@@ -197,7 +196,7 @@ export function ProblemListScreen({ addToListId, reopenListId, reopenProblemId }
       reopenList.current = undefined;
       if (!isMounted()) return;
       if (lists.byId(listId)) reopenListScreens(navigator, listId, reopenProblemId);
-      else void LastPlace.list(undefined).catch(() => {});
+      else void lastPlace.list(undefined);
     });
     return () => cancelAnimationFrame(frame);
     // The problem to reopen is the one the screen opened with.
@@ -442,6 +441,8 @@ function Rows({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const catalogSync = useService(CatalogSync);
+  // Nothing here memoizes what the virtualizer returns: its rows are read afresh on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,

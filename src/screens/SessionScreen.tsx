@@ -21,6 +21,7 @@ import { useConfirm } from '../app/dialogs';
 import { useMessenger } from '../app/messenger';
 import { useMounted, useNavigator } from '../app/navigator';
 import { useRegistry, useService } from '../app/registry';
+import type { RouteParams } from '../app/routes';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
 import { type ClimbSession, dayLabel, Logbook, percentLabel, spanLabel } from '../models/logbook';
@@ -37,15 +38,7 @@ import { GoneText, ScreenBar } from '../widgets/ScreenBar';
 import { SessionProblemRow } from '../widgets/SessionProblemRow';
 import { SharedCard } from '../widgets/SharedCard';
 import { StatGrid, type StatTile } from '../widgets/StatGrid';
-import { ListDetailScreen } from './ListDetailScreen';
-import { ProblemDetailScreen } from './ProblemDetailScreen';
 import { deleteSession, replaySession } from './sessionActions';
-
-export interface SessionScreenProps {
-  layoutId: string;
-  /** The session's start when it was opened. */
-  start: Date;
-}
 
 export function sessionTiles(session: ClimbSession): StatTile[] {
   return [
@@ -69,7 +62,7 @@ function useListStore(): ListStore | undefined {
 }
 
 /** One climbing session: its numbers and problems; replay it as a list or delete it. */
-export function SessionScreen({ layoutId, start }: SessionScreenProps) {
+export function SessionScreen({ layoutId, start }: RouteParams['logbookSession']) {
   const store = useService(ProblemStore);
   const lists = useListStore();
   const navigator = useNavigator();
@@ -112,11 +105,11 @@ export function SessionScreen({ layoutId, start }: SessionScreenProps) {
     setNaming(undefined);
     if (!lists || !isMounted()) return;
     const list = await replaySession(lists, session, name);
-    if (isMounted()) void navigator.push(<ListDetailScreen listId={list.id} />);
+    if (isMounted()) void navigator.open('listDetail', { listId: list.id });
   };
 
   const openProblem = (index: number) =>
-    void navigator.push(<ProblemDetailScreen ids={session.problemIds} index={index} fromList={false} />);
+    void navigator.open('problemDetail', { ids: session.problemIds, index, fromList: false });
   const marks = !session.allShared;
 
   return (

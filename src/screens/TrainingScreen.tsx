@@ -12,13 +12,15 @@ import { useMessenger } from '../app/messenger';
 import { useIsTopScreen, useMounted, useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/platform';
 import { useListenable, useService, useServiceOnce } from '../app/registry';
+import type { RouteParams } from '../app/routes';
 import { AlertSound } from '../data/alertSound';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
+import { ScreenAwake } from '../data/screenAwake';
 import { errorText } from '../lib/errors';
 import { Grades } from '../models/board';
 import { groupThousands, type Problem } from '../models/problem';
-import { clockLabel, durationLabel, type TrainingPlan } from '../models/problemList';
+import { clockLabel, durationLabel } from '../models/problemList';
 import { WallController } from '../wall/wallController';
 import { BenchmarkBadge } from '../widgets/badges';
 import { BoardView } from '../widgets/BoardView';
@@ -27,20 +29,13 @@ import { useWallWatch, WallNoticeLine } from '../widgets/WallNotice';
 import { WallStatusIcon } from '../widgets/WallStatusIcon';
 import { TrainingRun } from './trainingRun';
 
-export interface TrainingScreenProps {
-  listId: string;
-  listName: string;
-  /** The list's problems that exist, in list order. */
-  problemIds: string[];
-  plan: TrainingPlan;
-}
-
 /** Runs a training list step by step: climb, rest with a big clock, and a summary at the end. */
-export function TrainingScreen({ listId, listName, problemIds, plan }: TrainingScreenProps) {
+export function TrainingScreen({ listId, listName, problemIds, plan }: RouteParams['training']) {
   // Subscribed, so a problem deleted or changed elsewhere shows at once.
   const problems = useService(ProblemStore);
   const lists = useServiceOnce(ListStore);
   const wall = useServiceOnce(WallController);
+  const screenAwake = useServiceOnce(ScreenAwake);
   const platform = usePlatform();
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -56,6 +51,7 @@ export function TrainingScreen({ listId, listName, problemIds, plan }: TrainingS
         problems,
         lists,
         wall,
+        screenAwake,
         sounds: new AlertSound({ host: platform.host }),
         log: (line) => platform.log(line),
       }),

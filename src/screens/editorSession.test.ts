@@ -5,44 +5,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ProblemStore } from '../data/problemStore';
 import { parseCatalog } from '../models/catalog';
-import { type HoldRole, Position } from '../models/position';
-import { Problem } from '../models/problem';
+import { Position } from '../models/position';
+import type { Problem } from '../models/problem';
 import { createMemoryPlatform } from '../platform/memory';
-import { SimulatedBle, type VirtualLedBox } from '../platform/simulatedBle';
+import { SimulatedBle } from '../platform/simulatedBle';
+import type { VirtualLedBox } from '../platform/virtualLedBox';
+import { holds as holdsOf, problemBuilder } from '../testing/builders';
 import { MoonboardBleController } from '../wall/moonboardBleController';
 import { EditorSession, generateDelayMs, noneGeneratedText } from './editorSession';
 
-const roles: Record<string, HoldRole> = { s: 'start', h: 'hand', f: 'foot', t: 'top' };
-
-/** "sA1 hC5 tK18" as a holds map, in that order. */
-function holdsOf(spec: string): Map<Position, HoldRole> {
-  const map = new Map<Position, HoldRole>();
-  for (const token of spec.split(' ').filter(Boolean))
-    map.set(Position.parse(token.slice(1))!, roles[token[0]]);
-  return map;
-}
-
 const at = (label: string) => Position.parse(label)!;
 
-function aProblem(o: {
-  id: string;
-  holds: string;
-  layoutId?: string;
-  repeats?: number;
-  author?: string;
-  createdAt?: Date;
-}): Problem {
-  return new Problem({
-    id: o.id,
-    name: `Problema ${o.id}`,
-    layoutId: o.layoutId ?? 'mb2024',
-    grade: 8,
-    holds: holdsOf(o.holds),
-    author: o.author ?? 'Ana',
-    repeats: o.repeats,
-    createdAt: o.createdAt ?? new Date(2024, 0, 1),
-  });
-}
+const aProblem = problemBuilder((given) => ({
+  name: `Problema ${given.id}`,
+  grade: 8,
+  author: 'Ana',
+  createdAt: new Date(2024, 0, 1),
+}));
 
 /** The LED letters lit on the virtual box, by hold label. */
 function lit(box: VirtualLedBox): Record<string, string> {
@@ -72,7 +51,15 @@ async function setup(catalog: Problem[], { connect = true } = {}): Promise<void>
   }
 }
 
-function session(problem?: Problem, o: { random?: () => number; alias?: string } = {}): EditorSession {
+function session(
+  problem?: Problem,
+  o: {
+    random?: () => number;
+    alias?: string;
+    publish?: (p: Problem) => Promise<string | undefined>;
+    isMounted?: () => boolean;
+  } = {},
+): EditorSession {
   return new EditorSession({
     store,
     wall,
@@ -80,6 +67,8 @@ function session(problem?: Problem, o: { random?: () => number; alias?: string }
     layoutId: 'mb2024',
     random: o.random,
     alias: () => o.alias,
+    publish: o.publish,
+    isMounted: o.isMounted,
   });
 }
 
@@ -124,7 +113,7 @@ describe('a new problem', () => {
     await store.upsert(mine);
     const s = session(mine);
     s.tap(at('C5'));
-    s.name = 'Otro nombre';
+    s.setName('Otro nombre');
     s.setGrade(12);
     expect(store.byId('m1')).toBe(mine);
     expect(mine.holds.has(at('C5'))).toBe(true);
@@ -142,7 +131,7 @@ describe('matches', () => {
   it('marking the exact holds of a problem puts it first, roles aside', async () => {
     await setup(catalog);
     const s = session();
-    s.brush = 'hand';
+    s.setBrush('hand');
     for (const label of ['A1', 'C5', 'K18']) s.tap(at(label));
     expect(s.matches.map((m) => [m.problem.id, m.extra])).toEqual([
       ['same', 0],
@@ -162,7 +151,7 @@ describe('matches', () => {
     s.tap(at('C5'));
     const first = s.matches;
     expect(s.matches).toBe(first);
-    s.brush = 'foot'; // not a change of the holds
+    s.setBrush('foot'); // not a change of the holds
     expect(s.matches).toBe(first);
     s.tap(at('D9'));
     expect(s.matches).not.toBe(first);
@@ -334,7 +323,7 @@ describe('saving', () => {
     await setup([]);
     const s = session();
     s.edit((h) => h.replace(holdsOf(holds)));
-    s.name = name;
+    s.setName(name);
     expect(await s.save()).toBe(message);
     expect(store.problems).toEqual([]);
   });
@@ -342,12 +331,12 @@ describe('saving', () => {
   it('stores the trimmed texts, the holds, grade, feet rule and tags; newest first', async () => {
     await setup([aProblem({ id: 'old', holds: 'sA1 hC5 tK18', createdAt: new Date(2025, 0, 1) })]);
     const s = session();
-    s.brush = 'foot';
+    s.setBrush('foot');
     s.tap(at('E2'));
-    s.brush = undefined;
+    s.setBrush(undefined);
     for (const label of ['A1', 'B3', 'C7', 'K18']) s.tap(at(label));
-    s.name = '  La primera  ';
-    s.notes = ' talón al final ';
+    s.setName('  La primera  ');
+    s.setNotes(' talón al final ');
     s.setGrade(10);
     s.setFeetRule('Footless');
     s.setTag('Dinámico', true);
@@ -384,7 +373,7 @@ describe('saving', () => {
     await store.logAttempt('m1', true);
     const s = session(store.byId('m1'));
     s.tap(at('D9'));
-    s.name = 'Renombrado';
+    s.setName('Renombrado');
     expect(await s.save()).toBeUndefined();
     const saved = store.byId('m1')!;
     expect(saved.name).toBe('Renombrado');
@@ -398,8 +387,57 @@ describe('saving', () => {
     await setup([]);
     const s = session(undefined, { alias: 'Marta' });
     s.edit((h) => h.replace(holdsOf('sA1 hC5 tK18')));
-    s.name = 'Firmado';
+    s.setName('Firmado');
     expect(await s.save()).toBeUndefined();
     expect(store.byId(s.problem.id)?.author).toBe('Marta');
+  });
+
+  describe('publishing', () => {
+    const published: string[] = [];
+    const publish = (message?: string) => async (p: Problem) => {
+      published.push(p.id);
+      return message;
+    };
+    beforeEach(() => {
+      published.length = 0;
+    });
+
+    it.each([
+      ['"Guardar y publicar" on a new problem', false, true, 1],
+      ['"Guardar" on a new problem', false, false, 0],
+      ['"Guardar" on a published problem, which updates it for everybody', true, false, 1],
+    ])('%s', async (_case, wasPublished, asked, times) => {
+      await setup([]);
+      const mine = aProblem({ id: 'p1', holds: 'sA1 hC5 tK18', published: wasPublished });
+      if (wasPublished) await store.upsert(mine);
+      const s = session(wasPublished ? store.byId('p1') : undefined, { alias: 'Marta', publish: publish() });
+      if (!wasPublished) s.edit((h) => h.replace(holdsOf('sA1 hC5 tK18')));
+      s.setName('Para todos');
+      expect(await s.save(asked)).toBeUndefined();
+      expect(published).toHaveLength(times);
+      // What is published is what was stored.
+      if (times) expect(published[0]).toBe(s.problem.id);
+    });
+
+    it('a publication that fails still leaves the problem stored, and says why', async () => {
+      await setup([]);
+      const s = session(undefined, { alias: 'Marta', publish: publish('Sin conexión') });
+      s.edit((h) => h.replace(holdsOf('sA1 hC5 tK18')));
+      s.setName('Guardado igual');
+      expect(await s.save(true)).toBe('Guardado, pero no se ha podido publicar: Sin conexión');
+      expect(store.byId(s.problem.id)?.name).toBe('Guardado igual');
+    });
+
+    it('nothing is published once the editor has gone, nor for a problem that did not validate', async () => {
+      await setup([]);
+      const gone = session(undefined, { publish: publish(), isMounted: () => false });
+      gone.edit((h) => h.replace(holdsOf('sA1 hC5 tK18')));
+      gone.setName('Sin pantalla');
+      expect(await gone.save(true)).toBeUndefined();
+      const invalid = session(undefined, { publish: publish() });
+      invalid.setName('Sin presas');
+      expect(await invalid.save(true)).toBe('Marca al menos 3 presas.');
+      expect(published).toEqual([]);
+    });
   });
 });

@@ -34,6 +34,8 @@ export interface EditorSessionOptions {
   alias?: () => string | undefined;
   /** Whether the screen is still shown, for work that finishes late. */
   isMounted?: () => boolean;
+  /** Publishes the stored problem for the gym; undefined when done, else the reason it was not. */
+  publish?: (problem: Problem) => Promise<string | undefined>;
 }
 
 type Holds = ReadonlyMap<Position, HoldRole>;
@@ -47,6 +49,7 @@ export class EditorSession extends ChangeNotifier {
   readonly #random: (() => number) | undefined;
   readonly #alias: () => string | undefined;
   readonly #isMounted: () => boolean;
+  readonly #publish: ((problem: Problem) => Promise<string | undefined>) | undefined;
   #problem: Problem;
   #name: string;
   #notes: string;
@@ -67,6 +70,7 @@ export class EditorSession extends ChangeNotifier {
     this.#random = o.random;
     this.#alias = o.alias ?? (() => undefined);
     this.#isMounted = o.isMounted ?? (() => !this.disposed);
+    this.#publish = o.publish;
     this.isNew = o.problem === undefined;
     const layout = BoardLayout.byId(o.layoutId);
     this.#problem =
@@ -104,7 +108,7 @@ export class EditorSession extends ChangeNotifier {
     return this.#name;
   }
 
-  set name(text: string) {
+  setName(text: string): void {
     this.#name = text;
     this.notifyListeners();
   }
@@ -113,7 +117,7 @@ export class EditorSession extends ChangeNotifier {
     return this.#notes;
   }
 
-  set notes(text: string) {
+  setNotes(text: string): void {
     this.#notes = text;
     this.notifyListeners();
   }
@@ -123,7 +127,7 @@ export class EditorSession extends ChangeNotifier {
     return this.#brush;
   }
 
-  set brush(role: HoldRole | undefined) {
+  setBrush(role: HoldRole | undefined): void {
     this.#brush = role;
     this.notifyListeners();
   }
@@ -239,8 +243,11 @@ export class EditorSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Checks and stores the problem; undefined when it was saved, else the message to show. */
-  async save(): Promise<string | undefined> {
+  /**
+   * Checks and stores the problem, then publishes it when asked or when it is published already
+   * (an edit reaches everybody); undefined when all went well, else the message to show.
+   */
+  async save(publish = false): Promise<string | undefined> {
     const base = this.#problem;
     const alias = this.#alias();
     const signs =
@@ -258,6 +265,15 @@ export class EditorSession extends ChangeNotifier {
       await this.#store.upsert(problem);
     } catch (error) {
       return 'No se pudo guardar: ' + errorText(error);
+    }
+    if ((publish || problem.published) && this.#publish && this.#isMounted()) {
+      let message: string | undefined;
+      try {
+        message = await this.#publish(this.#store.byId(problem.id) ?? problem);
+      } catch (error) {
+        message = errorText(error);
+      }
+      if (message !== undefined) return 'Guardado, pero no se ha podido publicar: ' + message;
     }
     return undefined;
   }

@@ -4,24 +4,18 @@ import { Messenger } from '../app/messenger';
 import { ListStore } from '../data/listStore';
 import { ProblemStore } from '../data/problemStore';
 import { GlobalLogbook, Logbook } from '../models/logbook';
-import { Position } from '../models/position';
-import { LogEntry, Problem } from '../models/problem';
+import { LogEntry } from '../models/problem';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { problemBuilder } from '../testing/builders';
 import { deleteSession, replaySession } from './sessionActions';
 
 const at = (y: number, mo: number, d: number, h = 18, mi = 0) => new Date(y, mo - 1, d, h, mi);
 
-function aProblem(id: string, log: LogEntry[] = [], layoutId = 'mb2024'): Problem {
-  return new Problem({
-    id,
-    name: `Bloque ${id}`,
-    layoutId,
-    grade: 6,
-    holds: new Map([[Position.of(0, 5), 'start']]),
-    createdAt: at(2024, 1, 1),
-    log,
-  });
-}
+const aProblem = problemBuilder((given) => ({
+  name: `Bloque ${given.id}`,
+  holds: 'sA5',
+  createdAt: at(2024, 1, 1),
+}));
 
 const entry = (id: string, when: Date, sent = false, live?: string) =>
   new LogEntry({ id, at: when, sent, live });
@@ -29,15 +23,21 @@ const entry = (id: string, when: Date, sent = false, live?: string) =>
 // Monday's session holds m1..m4 on a, b and c; Tuesday's holds t1 and t2 on a and c. Entry t2 is
 // a copy of m4 in every field but the id and time, and x1 is on the other wall at Monday's time.
 const catalog = () => [
-  aProblem('a', [
-    entry('m1', at(2025, 2, 3, 18, 0)),
-    entry('m3', at(2025, 2, 3, 18, 20), true),
-    entry('t1', at(2025, 2, 4, 19)),
-  ]),
-  aProblem('b', [entry('m2', at(2025, 2, 3, 18, 10), false, 'L1')]),
-  aProblem('c', [entry('m4', at(2025, 2, 3, 18, 30), true), entry('t2', at(2025, 2, 4, 19, 10), true)]),
-  aProblem('d'),
-  aProblem('x', [entry('x1', at(2025, 2, 3, 18, 5))], 'mb2017'),
+  aProblem({
+    id: 'a',
+    log: [
+      entry('m1', at(2025, 2, 3, 18, 0)),
+      entry('m3', at(2025, 2, 3, 18, 20), true),
+      entry('t1', at(2025, 2, 4, 19)),
+    ],
+  }),
+  aProblem({ id: 'b', log: [entry('m2', at(2025, 2, 3, 18, 10), false, 'L1')] }),
+  aProblem({
+    id: 'c',
+    log: [entry('m4', at(2025, 2, 3, 18, 30), true), entry('t2', at(2025, 2, 4, 19, 10), true)],
+  }),
+  aProblem({ id: 'd' }),
+  aProblem({ id: 'x', log: [entry('x1', at(2025, 2, 3, 18, 5))], layoutId: 'mb2017' }),
 ];
 
 const services: { dispose(): void }[] = [];

@@ -10,7 +10,8 @@ import { type HoldRole, Position } from '../models/position';
 import { Problem } from '../models/problem';
 import { TrainingPlan } from '../models/problemList';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { SimulatedBle, type VirtualLedBox } from '../platform/simulatedBle';
+import { SimulatedBle } from '../platform/simulatedBle';
+import type { VirtualLedBox } from '../platform/virtualLedBox';
 import { MoonboardBleController } from '../wall/moonboardBleController';
 import { summaryLine, TrainingRun } from './trainingRun';
 
@@ -62,6 +63,7 @@ let ble: SimulatedBle;
 let box: VirtualLedBox;
 let wall: MoonboardBleController;
 let runs: TrainingRun[];
+let awake: ScreenAwake;
 
 /** Lets pending work and timers due by then run. */
 const advance = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -82,6 +84,7 @@ function start(plan = fourByFour, problemIds = ids): TrainingRun {
     problems,
     lists,
     wall,
+    screenAwake: awake,
     sounds: new AlertSound({ host: platform.host }),
     log: (line) => platform.log(line),
   });
@@ -106,14 +109,13 @@ function expectLit(id: string): void {
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(t0);
-  ScreenAwake.reset();
   sounds = [];
   platform = createMemoryPlatform({
     host: (channel, method) => {
       if (channel === 'kestrel/alert') sounds.push([method, Date.now() - t0]);
     },
   });
-  ScreenAwake.attach(platform.wakeLock);
+  awake = new ScreenAwake({ wakeLock: platform.wakeLock });
   problems = new ProblemStore({ platform, catalogLoader: async () => ids.map(problemOf) });
   lists = new ListStore({ platform });
   await Promise.all([problems.load(), lists.load()]);
@@ -132,7 +134,7 @@ afterEach(() => {
   ble.dispose();
   problems.dispose();
   lists.dispose();
-  ScreenAwake.reset();
+  awake.dispose();
   vi.useRealTimers();
 });
 
@@ -143,7 +145,7 @@ describe('a 4x4 training', () => {
     const run = start();
     await advance();
     expect(run.steps).toHaveLength(16);
-    expect(ScreenAwake.reasons.has('training')).toBe(true);
+    expect(awake.reasons.has('training')).toBe(true);
     expectLit('p1');
 
     const restsAfter: number[] = [];
@@ -398,7 +400,7 @@ describe('leaving', () => {
     run.close();
     await advance(120_000);
     expect(sounds).toEqual([]);
-    expect(ScreenAwake.on).toBe(false);
+    expect(awake.on).toBe(false);
     expect(platform.wakeLock.held).toBe(false);
     expect(lit().size).toBe(0);
     await run.next(true);

@@ -5,7 +5,7 @@ import { v4 as uuidv4 } from 'uuid';
 import type { ListStore } from '../data/listStore';
 import type { ProblemStore } from '../data/problemStore';
 import { type RestClockSounds, secondsLeftOf } from '../data/restClock';
-import { ScreenAwake } from '../data/screenAwake';
+import type { ScreenAwake } from '../data/screenAwake';
 import { errorText } from '../lib/errors';
 import { ChangeNotifier } from '../lib/notifier';
 import type { Problem } from '../models/problem';
@@ -30,6 +30,8 @@ export interface TrainingRunOptions {
   problems: ProblemStore;
   lists: ListStore;
   wall: WallController;
+  /** Held on while the run's screen is shown. */
+  screenAwake: ScreenAwake;
   /** The tick and end-of-rest sounds; silent without them. */
   sounds?: RestClockSounds;
   /** The clock source in milliseconds; the system clock by default. */
@@ -58,6 +60,7 @@ export class TrainingRun extends ChangeNotifier {
   readonly #problems: ProblemStore;
   readonly #lists: ListStore;
   readonly #wall: WallController;
+  readonly #screenAwake: ScreenAwake;
   readonly #sounds: RestClockSounds | undefined;
   readonly #now: () => number;
   readonly #log: (line: string) => void;
@@ -84,6 +87,7 @@ export class TrainingRun extends ChangeNotifier {
     this.#problems = o.problems;
     this.#lists = o.lists;
     this.#wall = o.wall;
+    this.#screenAwake = o.screenAwake;
     this.#sounds = o.sounds;
     this.#now = o.now ?? (() => Date.now());
     this.#log = o.log ?? (() => {});
@@ -164,14 +168,14 @@ export class TrainingRun extends ChangeNotifier {
   /** The screen is shown: keep it awake. Lighting waits for the first frame (`lightCurrent`). */
   open(): void {
     this.#closed = false;
-    ScreenAwake.set('training', true);
+    this.#screenAwake.set('training', true);
   }
 
   /** The screen has gone: no more timers, sounds or lights. */
   close(): void {
     this.#closed = true;
     this.#stopTimer();
-    ScreenAwake.set('training', false);
+    this.#screenAwake.set('training', false);
     this.#clearWall();
   }
 

@@ -9,7 +9,8 @@ import { Position } from '../models/position';
 import { Problem } from '../models/problem';
 import { TrainingPlan } from '../models/problemList';
 import { createMemoryPlatform } from '../platform/memory';
-import { SimulatedBle, type VirtualLedBox } from '../platform/simulatedBle';
+import { SimulatedBle } from '../platform/simulatedBle';
+import type { VirtualLedBox } from '../platform/virtualLedBox';
 import { MoonboardBleController } from '../wall/moonboardBleController';
 import { WallWatch } from '../widgets/wallWatch';
 import { TrainingRun } from './trainingRun';
@@ -39,7 +40,6 @@ const litStart = () => [...box.litHolds].find(([, letter]) => letter === 'S')?.[
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  ScreenAwake.reset();
   const platform = createMemoryPlatform();
   problems = new ProblemStore({ platform, catalogLoader: async () => Object.keys(starts).map(problemOf) });
   lists = new ListStore({ platform });
@@ -59,6 +59,7 @@ beforeEach(async () => {
     problems,
     lists,
     wall,
+    screenAwake: new ScreenAwake({ wakeLock: platform.wakeLock }),
   });
   watch = new WallWatch({ wall, relight: () => run.lightCurrent(), connect: () => wall.connect() });
   stop = watch.start();
@@ -75,7 +76,6 @@ afterEach(() => {
   ble.dispose();
   problems.dispose();
   lists.dispose();
-  ScreenAwake.reset();
   vi.useRealTimers();
 });
 

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BoardLayout } from '../models/board';
 import { type HoldRole, Position } from '../models/position';
-import { Problem } from '../models/problem';
-import { SimulatedBle, type SimulatedBleOptions, type VirtualLedBoxOptions } from '../platform/simulatedBle';
+import { SimulatedBle, type SimulatedBleOptions } from '../platform/simulatedBle';
 import type { AdapterState } from '../platform/types';
+import type { VirtualLedBoxOptions } from '../platform/virtualLedBox';
+import { problemBuilder } from '../testing/builders';
 import { MoonboardBleController } from './moonboardBleController';
 import { connectWallBox, type WallStatus } from './wallController';
 
@@ -14,9 +15,7 @@ function holds(spec: Record<string, HoldRole>): Map<Position, HoldRole> {
   return new Map(Object.entries(spec).map(([label, role]) => [Position.parse(label)!, role]));
 }
 
-function aProblem(spec: Record<string, HoldRole> = { A1: 'start', C5: 'hand', K18: 'top' }): Problem {
-  return new Problem({ name: 'Prueba', layoutId: 'mb2024', grade: 6, holds: holds(spec) });
-}
+const aProblem = problemBuilder({ name: 'Prueba', holds: 'sA1 hC5 tK18' });
 
 const text = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 

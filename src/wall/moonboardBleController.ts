@@ -1,6 +1,7 @@
 // The wall controller that drives the MoonBoard LED box over the Nordic UART service.
 import { errorText } from '../lib/errors';
 import type { BoardLayout } from '../models/board';
+import { ledBody, nordicUart } from '../models/ledMessage';
 import type { HoldRole, Position } from '../models/position';
 import type {
   AdapterState,
@@ -10,10 +11,7 @@ import type {
   BleScanResult,
   Unsubscribe,
 } from '../platform/types';
-import { ledBody, WallController, WallStatus } from './wallController';
-
-export const uartService = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-export const uartRx = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
+import { WallController, WallStatus } from './wallController';
 
 const adapterLimitMs = 30_000;
 const candidateDelayMs = 4_000;
@@ -252,7 +250,11 @@ export class MoonboardBleController extends WallController {
       };
       listening = true;
       this.#scanOf = g;
-      await ble.startScan({ namePrefix: wanted, optionalServices: [uartService] }, scanLimitMs, onResult);
+      await ble.startScan(
+        { namePrefix: wanted, optionalServices: [nordicUart.service] },
+        scanLimitMs,
+        onResult,
+      );
       // A platform slow to start the scan may start it after the stop meant for it.
       current();
       scanTimer = setTimeout(() => fail(new TimeoutError(texts.notFound(boxName))), scanLimitMs);
@@ -272,8 +274,8 @@ export class MoonboardBleController extends WallController {
 
       const services = await ble.discoverServices(peripheral.id);
       current();
-      const service = services.find((s) => s.uuid.toLowerCase() === uartService);
-      const characteristic = service?.characteristics.find((c) => c.uuid.toLowerCase() === uartRx);
+      const service = services.find((s) => s.uuid.toLowerCase() === nordicUart.service);
+      const characteristic = service?.characteristics.find((c) => c.uuid.toLowerCase() === nordicUart.rx);
       if (!service || !characteristic) {
         linking = undefined;
         await this.#release(peripheral.id, g);

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { ScreenAwake } from '../data/screenAwake';
 import { AppSettings } from '../data/settings';
 import { BoardLayout } from '../models/board';
 import { type HoldRole, Position } from '../models/position';
 import { createMemoryPlatform } from '../platform/memory';
-import { SimulatedBle, type VirtualLedBox } from '../platform/simulatedBle';
+import { SimulatedBle } from '../platform/simulatedBle';
+import type { VirtualLedBox } from '../platform/virtualLedBox';
 import { MoonboardBleController } from './moonboardBleController';
 import { connectWallBox, encode, ledIndex } from './wallController';
 
@@ -110,7 +112,10 @@ describe('connectWallBox', () => {
   it('goes straight to the box remembered through the settings on the next run', async () => {
     setup();
     const platform = createMemoryPlatform();
-    const settings = new AppSettings({ platform });
+    const settings = new AppSettings({
+      platform,
+      screenAwake: new ScreenAwake({ wakeLock: platform.wakeLock }),
+    });
     await settings.load();
     controller.onDevice = (layoutId, deviceId) => void settings.updateBox(layoutId, deviceId);
     const usual = ble.peripherals.find((p) => p.deviceId === 'box-2024') as VirtualLedBox;
@@ -124,7 +129,10 @@ describe('connectWallBox', () => {
     await controller.disconnect();
     controller.dispose();
     usual.setInRange(true);
-    const again = new AppSettings({ platform });
+    const again = new AppSettings({
+      platform,
+      screenAwake: new ScreenAwake({ wakeLock: platform.wakeLock }),
+    });
     await again.load();
     controller = new MoonboardBleController({ ble });
     await connectWallBox(controller, again);

@@ -1,8 +1,12 @@
-// The wall link as the screens and the live session see it, and the LED message of the box.
+// The wall link as the screens and the live session see it.
 import { ChangeNotifier, ValueNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
 import type { HoldRole, Position } from '../models/position';
 import type { Problem } from '../models/problem';
+
+// The box's message is a domain fact shared with the simulated boxes; the wall is where its
+// callers look for it.
+export { encode, ledIndex } from '../models/ledMessage';
 
 /** The state of the link with the wall's LED box. */
 export type WallStatus = 'disconnected' | 'scanning' | 'connecting' | 'connected' | 'error';
@@ -18,39 +22,6 @@ export const WallStatus = {
     return status === 'disconnected' || status === 'error';
   },
 } as const;
-
-const ledsPerColumn = 18;
-
-/**
- * The LED of a hold: the chain runs up column A, down column B, up column C, and so on,
- * on both layouts. A1 is 0, A18 is 17, B18 is 18, B1 is 35, K18 is 197.
- */
-export function ledIndex(c: number, r: number): number {
-  return c % 2 === 0 ? c * ledsPerColumn + (r - 1) : c * ledsPerColumn + (ledsPerColumn - r);
-}
-
-const roleOrder: readonly HoldRole[] = ['start', 'hand', 'foot', 'top'];
-const roleLetter: Record<HoldRole, string> = { start: 'S', hand: 'P', foot: 'P', top: 'E' };
-
-/**
- * The LED message of the holds: the prefix, "l#", the items, "#". Starts, then hands, then
- * feet, then tops; within a group by LED index. No holds gives the all-off message.
- */
-export function encode(_layout: BoardLayout, holds: ReadonlyMap<Position, HoldRole>, prefix: string): string {
-  return prefix + ledBody(holds);
-}
-
-/** The message without its prefix: "l#…#". */
-export function ledBody(holds: ReadonlyMap<Position, HoldRole>): string {
-  const items: string[] = [];
-  for (const role of roleOrder) {
-    const leds: number[] = [];
-    for (const [p, r] of holds) if (r === role) leds.push(ledIndex(p.c, p.r));
-    leds.sort((a, b) => a - b);
-    for (const led of leds) items.push(roleLetter[role] + led);
-  }
-  return `l#${items.join(',')}#`;
-}
 
 /** What `connectWallBox` reads of the settings (`AppSettings` has these). */
 export interface WallSettings {
@@ -69,8 +40,6 @@ export abstract class WallController extends ChangeNotifier {
   /** The problem last lit with `lightProblem`; undefined again after `clear()`. */
   readonly shown = new ValueNotifier<Problem | undefined>(undefined);
 
-  static readonly encode = encode;
-
   /** Counts the links made; a box reached over a new link shows nothing of what came before. */
   #link = 0;
   /** The link over which `shown` was lit. */
@@ -78,6 +47,9 @@ export abstract class WallController extends ChangeNotifier {
 
   abstract get status(): WallStatus;
   abstract get message(): string;
+
+  // useWall, connect and disconnect never reject: every failure ends in `status` and `message`,
+  // so callers may start them without waiting or catching.
 
   /** Points the controller at a box; a change of box, name or layout drops the current link. */
   abstract useWall(

@@ -11,7 +11,6 @@ import { useService } from '../app/registry';
 import { ListStore } from '../data/listStore';
 import type { Problem } from '../models/problem';
 import type { ProblemList } from '../models/problemList';
-import { ListEditorScreen } from '../screens/ListEditorScreen';
 import { ScreenSheet } from './ScreenSheet';
 
 /** The icon of a list: bullets for a plain list, a timer for a training. */
@@ -93,9 +92,7 @@ export function AddToListSheet({ problem, open, onClose }: AddToListSheetProps) 
           <ListItem disablePadding>
             <ButtonBase
               onClick={() =>
-                void navigator.push(
-                  <ListEditorScreen layoutId={problem.layoutId} firstProblemId={problem.id} />,
-                )
+                void navigator.open('listEditor', { layoutId: problem.layoutId, firstProblemId: problem.id })
               }
               sx={{
                 display: 'flex',

@@ -1,5 +1,6 @@
 import CheckIcon from '@mui/icons-material/Check';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import PublicIcon from '@mui/icons-material/Public';
 import {
   Box,
   Button,
@@ -19,6 +20,7 @@ import { useMounted } from '../app/navigator';
 import { Grades } from '../models/board';
 import { ApiLimits } from '../models/wire';
 import { feetRules, gradeStripScroll, problemTags, tagsTitle } from './editorText';
+import { FitText } from './FitText';
 import { onRadioKeyDown, radioTabIndex } from './radioKeys';
 
 export interface DetailsSheetProps {
@@ -35,8 +37,10 @@ export interface DetailsSheetProps {
   onFeetRule: (rule: string) => void;
   categories: readonly string[];
   onTag: (tag: string, selected: boolean) => void;
-  /** Stores the problem; undefined when saved, else the message to show. */
-  onSave: () => Promise<string | undefined>;
+  /** Stores the problem, and publishes it when `publish`; undefined when saved, else the message to show. */
+  onSave: (publish: boolean) => Promise<string | undefined>;
+  /** Offers "Guardar y publicar" beside "Guardar" (a build with a server, a problem not yet published). */
+  canPublish?: boolean;
   /** `saved` is true after a successful save. */
   onClose: (saved: boolean) => void;
 }
@@ -117,6 +121,7 @@ function DetailsForm({
   categories,
   onTag,
   onSave,
+  canPublish = false,
   onClose,
 }: DetailsSheetProps) {
   const theme = useTheme();
@@ -136,10 +141,10 @@ function DetailsForm({
     if (strip.current) strip.current.scrollLeft = gradeStripScroll(openingGrade);
   }, [openingGrade]);
 
-  const save = async () => {
+  const save = async (publish = false) => {
     setSaving(true);
     setMessage(undefined);
-    const result = await onSave();
+    const result = await onSave(publish);
     if (!isMounted()) return;
     if (result === undefined) {
       onClose(true);
@@ -322,16 +327,38 @@ function DetailsForm({
           {message}
         </Typography>
       )}
-      {/* "Guardar y publicar" joins here in a build whose account can publish. */}
-      <Button
-        variant="contained"
-        disableElevation
-        disabled={saving}
-        onClick={() => void save()}
-        sx={{ height: 48, borderRadius: '24px', fontSize: 16 }}
-      >
-        Guardar
-      </Button>
+      {canPublish ? (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            variant="outlined"
+            disabled={saving}
+            onClick={() => void save()}
+            sx={{ flex: '1 1 0', minWidth: 0, height: 48, borderRadius: '24px', fontSize: 16 }}
+          >
+            Guardar
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            disabled={saving}
+            startIcon={<PublicIcon />}
+            onClick={() => void save(true)}
+            sx={{ flex: '1.4 1 0', minWidth: 0, height: 48, borderRadius: '24px', px: 1.5 }}
+          >
+            <FitText text="Guardar y publicar" maxSize={16} minSize={12} />
+          </Button>
+        </Box>
+      ) : (
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={saving}
+          onClick={() => void save()}
+          sx={{ height: 48, borderRadius: '24px', fontSize: 16 }}
+        >
+          Guardar
+        </Button>
+      )}
     </Box>
   );
 }

@@ -25,10 +25,11 @@ import {
   Tooltip,
   useTheme,
 } from '@mui/material';
-import { type ReactNode, useId, useRef, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 
 import { useBackHandler } from '../app/back';
-import { type ProblemFilter, ProblemSort } from '../models/problemFilter';
+import type { ProblemFilter } from '../models/problemFilter';
+import { ProblemSort } from '../models/problemSort';
 import { BenchmarkBadge, favoriteColor } from './badges';
 import { FootIcon } from './BoardView';
 import {
@@ -137,7 +138,7 @@ export function BarButton({
 function FilterButton({ filter, change }: FilterSortBarProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
-  const anchor = useRef<HTMLButtonElement>(null);
+  const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
   const menuId = useId();
   useBackHandler(open, () => setOpen(false));
   const marks = activeMarks(filter);
@@ -147,7 +148,7 @@ function FilterButton({ filter, change }: FilterSortBarProps) {
         open={open}
         tooltip={filterTooltip(filter)}
         onClick={() => setOpen((o) => !o)}
-        buttonRef={anchor}
+        buttonRef={setAnchor}
         menuId={menuId}
       >
         <FilterAltIcon sx={{ fontSize: 20 }} />
@@ -166,7 +167,7 @@ function FilterButton({ filter, change }: FilterSortBarProps) {
       </BarButton>
       <Menu
         id={menuId}
-        anchorEl={anchor.current}
+        anchorEl={anchor}
         open={open}
         onClose={() => setOpen(false)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
@@ -224,7 +225,7 @@ const sortIcons: Record<ProblemSort, typeof RepeatIcon> = {
 function SortButton({ filter, change }: Pick<FilterSortBarProps, 'filter' | 'change'>) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
-  const anchor = useRef<HTMLButtonElement>(null);
+  const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
   const menuId = useId();
   useBackHandler(open, () => setOpen(false));
   const Icon = sortIcons[filter.sort];
@@ -234,7 +235,7 @@ function SortButton({ filter, change }: Pick<FilterSortBarProps, 'filter' | 'cha
         open={open}
         tooltip={sortTooltip(filter.sort)}
         onClick={() => setOpen((o) => !o)}
-        buttonRef={anchor}
+        buttonRef={setAnchor}
         menuId={menuId}
         shrink
       >
@@ -245,7 +246,7 @@ function SortButton({ filter, change }: Pick<FilterSortBarProps, 'filter' | 'cha
       </BarButton>
       <Menu
         id={menuId}
-        anchorEl={anchor.current}
+        anchorEl={anchor}
         open={open}
         onClose={() => setOpen(false)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}

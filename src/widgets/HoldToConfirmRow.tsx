@@ -40,7 +40,9 @@ export function HoldToConfirmRow({ icon, tooltip, onConfirm, durationMs, childre
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const hintTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const confirm = useRef(onConfirm);
-  confirm.current = onConfirm;
+  useEffect(() => {
+    confirm.current = onConfirm;
+  });
 
   const alert = useMemo(() => new AlertSound({ host: platform.host }), [platform]);
   const buzz = useCallback((ms: number) => void alert.buzz(ms).catch(() => {}), [alert]);

@@ -8,8 +8,6 @@ import { type PointerEvent, type ReactNode, useEffect, useRef } from 'react';
 
 import type { Navigator } from '../app/navigator';
 import { useNavigator } from '../app/navigator';
-import { ListDetailScreen } from '../screens/ListDetailScreen';
-import { ListsScreen } from '../screens/ListsScreen';
 import { swallowRelease } from './pressRelease';
 
 /** How long a row is held before its long press counts. */
@@ -22,7 +20,7 @@ export function ListsButton() {
   const navigator = useNavigator();
   return (
     <Tooltip title="Listas y entrenamientos">
-      <IconButton aria-label="Listas y entrenamientos" onClick={() => void navigator.push(<ListsScreen />)}>
+      <IconButton aria-label="Listas y entrenamientos" onClick={() => void navigator.open('lists')}>
         <FormatListBulletedIcon />
       </IconButton>
     </Tooltip>
@@ -124,6 +122,6 @@ export function LongPress({ onLongPress, children }: { onLongPress: () => void; 
 
 /** Opens the lists and, over them, one list, which opens its problem when one is given. */
 export function reopenList(navigator: Navigator, listId: string, problemId: string | undefined): void {
-  void navigator.push(<ListsScreen />);
-  void navigator.push(<ListDetailScreen listId={listId} reopenProblemId={problemId} />);
+  void navigator.open('lists');
+  void navigator.open('listDetail', { listId, reopenProblemId: problemId });
 }

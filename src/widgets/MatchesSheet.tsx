@@ -1,5 +1,5 @@
 import { Box, ButtonBase, Divider, Drawer, Typography } from '@mui/material';
-import { type PointerEvent, useEffect, useId, useRef, useState } from 'react';
+import { type PointerEvent, useId, useRef, useState } from 'react';
 
 import { useBackHandler } from '../app/back';
 import { BoardGeometry, Grades } from '../models/board';
@@ -36,9 +36,12 @@ export function MatchesSheet({ open, matches, marked, onClose, onOpenProblem }: 
   const headingId = useId();
   useBackHandler(open, onClose);
 
-  useEffect(() => {
+  // Each opening starts at the first extent, in the very frame the sheet opens.
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
     if (open) setExtent(sheetExtents.initial);
-  }, [open]);
+  }
 
   const listed = matches.slice(0, matchesListLimit);
   const ids = listed.map((m) => m.problem.id);

@@ -1,7 +1,7 @@
 import BluetoothDisabled from '@mui/icons-material/BluetoothDisabled';
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Button, CircularProgress, IconButton, useTheme } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useIsTopScreen } from '../app/navigator';
 import { useListenable, useServiceOnce } from '../app/registry';
@@ -17,19 +17,9 @@ export function useWallWatch(relight: () => void): WallWatch {
   const wall = useServiceOnce(WallController);
   const settings = useServiceOnce(AppSettings);
   const isTop = useIsTopScreen();
-  const latest = useRef({ relight, isTop });
-  useEffect(() => {
-    latest.current = { relight, isTop };
-  });
-  const [watch] = useState(
-    () =>
-      new WallWatch({
-        wall,
-        relight: () => latest.current.relight(),
-        connect: () => connectWallBox(wall, settings),
-        active: () => latest.current.isTop,
-      }),
-  );
+  const [watch] = useState(() => new WallWatch({ wall, connect: () => connectWallBox(wall, settings) }));
+  // Before the watch starts, and after every render, so the wall meets the screen's latest state.
+  useEffect(() => watch.follow({ relight, active: () => isTop }));
   useListenable(watch);
   // Stopping unsubscribes from the wall; the watch itself lives as long as the screen.
   useEffect(() => watch.start(), [watch]);

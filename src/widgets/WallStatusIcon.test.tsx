@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Messenger, MessengerProvider } from '../app/messenger';
 import { ServiceRegistry, ServicesProvider } from '../app/registry';
+import { ScreenAwake } from '../data/screenAwake';
 import { AppSettings } from '../data/settings';
 import { createMemoryPlatform } from '../platform/memory';
 import { SimulatedBle } from '../platform/simulatedBle';
@@ -60,7 +61,8 @@ beforeEach(async () => {
   vi.useFakeTimers();
   ble = new SimulatedBle();
   wall = new MoonboardBleController({ ble });
-  settings = new AppSettings({ platform: createMemoryPlatform() });
+  const platform = createMemoryPlatform();
+  settings = new AppSettings({ platform, screenAwake: new ScreenAwake({ wakeLock: platform.wakeLock }) });
   await settings.load();
   messenger = new Messenger();
 });

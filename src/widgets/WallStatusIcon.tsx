@@ -32,8 +32,8 @@ export function WallStatusIcon({ live }: WallStatusIconProps) {
   const onClick = () => {
     messenger.hide();
     messenger.show(message, 4000);
-    // connect() reports every failure in the status; nothing is left to catch here.
-    if (WallStatus.canConnect(status)) void connectWallBox(wall, settings, live).catch(() => {});
+    // connect() reports every failure in the status and never rejects.
+    if (WallStatus.canConnect(status)) void connectWallBox(wall, settings, live);
   };
 
   return (

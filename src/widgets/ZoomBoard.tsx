@@ -20,6 +20,7 @@ import { loupeLabel } from './editorText';
 import { Loupe } from './Loupe';
 import { MiniMap } from './MiniMap';
 import {
+  type BoardFit,
   boardFraction,
   boardPoint,
   fitBoard,
@@ -96,13 +97,15 @@ export function ZoomBoard({ layout, holds, onTap, preview }: ZoomBoardProps) {
     return { x: e.clientX - rect.left, y: e.clientY - rect.top };
   };
 
-  const positionAt = useCallback(
-    (p: Point): Position | undefined => {
-      const f = boardFraction(p, viewRef.current, fitRef.current);
-      return layout.positionAt(f.x, f.y);
+  const holdAt = useCallback(
+    (p: Point, v: ViewTransform, f: BoardFit): Position | undefined => {
+      const at = boardFraction(p, v, f);
+      return layout.positionAt(at.x, at.y);
     },
     [layout],
   );
+  // For events: the view and fit as they are now, which a render may not have caught up with.
+  const positionAt = (p: Point) => holdAt(p, viewRef.current, fitRef.current);
 
   const endPress = useCallback(() => {
     const p = press.current;
@@ -189,7 +192,7 @@ export function ZoomBoard({ layout, holds, onTap, preview }: ZoomBoardProps) {
 
   const loupe = loupeAt && {
     onBoard: boardPoint(loupeAt, view, fit),
-    position: positionAt(loupeAt),
+    position: holdAt(loupeAt, view, fit),
   };
   const cursorCentre = cursor && BoardGeometry.holdCenter(cursor.c, cursor.r);
 

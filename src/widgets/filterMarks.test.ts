@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { ProblemFilter, type ProblemFilterOptions, ProblemSort } from '../models/problemFilter';
+import { ProblemFilter, type ProblemFilterOptions } from '../models/problemFilter';
+import { ProblemSort } from '../models/problemSort';
 import { activeMarks, filterTooltip, sortButtonText, sortTooltip } from './filterMarks';
 
 describe('the filter button', () => {

@@ -1,5 +1,6 @@
 // The marks of the problem filter as the filter bar shows them.
-import { type ProblemFilter, ProblemSort } from '../models/problemFilter';
+import type { ProblemFilter } from '../models/problemFilter';
+import { ProblemSort } from '../models/problemSort';
 
 /** The on/off marks of a filter, in the order the bar and its menu show them. */
 export type FilterMark =

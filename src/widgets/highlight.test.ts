@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { highlightSpans, matchRanges } from './highlight';
+import { matchRanges } from '../models/problemSearch';
+import { highlightSpans } from './highlight';
 
 describe('matchRanges', () => {
   it.each([

@@ -5,7 +5,6 @@ import type { ProblemList, TrainingSession } from '../models/problemList';
 /** The limits of the editor's steppers. */
 export const restEveryRange = [1, 50] as const;
 export const roundsRange = [1, 20] as const;
-export const restSecondsRange = [15, 1800] as const;
 
 /** What a new training starts with: a 4x4 with five-minute rests. */
 export const defaultPlan = { restEvery: 4, restSeconds: 300, rounds: 4 } as const;
@@ -35,11 +34,6 @@ export function restMoves(seconds: number): StepperMoves {
 /** "1 problema", "4 problemas". */
 export function restEveryLabel(n: number): string {
   return problemsLabel(n);
-}
-
-/** The ids of the list whose problems exist, in list order. */
-export function shownIds(list: ProblemList, exists: (id: string) => boolean): string[] {
-  return list.problemIds.filter(exists);
 }
 
 /** The label of a training's start button: every shown problem once per round. */

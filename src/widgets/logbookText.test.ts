@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { ClimbDay, ClimbSession, GlobalLogbook, Logbook, SessionProblem } from '../models/logbook';
-import { LogEntry, Problem, type ProblemOptions } from '../models/problem';
+import { LogEntry } from '../models/problem';
+import { problemBuilder } from '../testing/builders';
 import {
   capitalized,
   dayRowTitle,
@@ -26,17 +27,7 @@ import {
 const MIN = 60_000;
 const at = (y: number, mo: number, d: number, h = 18, mi = 0) => new Date(y, mo - 1, d, h, mi);
 
-let seq = 0;
-function aProblem(o: Partial<ProblemOptions> = {}): Problem {
-  return new Problem({
-    id: `p${++seq}`,
-    name: 'Arista',
-    layoutId: 'mb2024',
-    grade: 6,
-    createdAt: at(2024, 1, 1),
-    ...o,
-  });
-}
+const aProblem = problemBuilder((_, seq) => ({ id: `p${seq}`, name: 'Arista', createdAt: at(2024, 1, 1) }));
 
 /** A session problem from a list of send flags, one attempt a minute from 18:00. */
 function item(sends: boolean[], firstSession = true): SessionProblem {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { LogEntry, Problem, type ProblemOptions } from '../models/problem';
+import { aLog, problemBuilder, type ProblemSpec } from '../testing/builders';
 import {
   catalogLine,
   detailsLineText,
@@ -23,25 +23,16 @@ import {
 
 const now = new Date(2025, 2, 5, 18, 0);
 
-function aProblem(o: Partial<ProblemOptions> = {}): Problem {
-  return new Problem({
-    id: 'p1',
-    name: 'Desplome',
-    layoutId: 'mb2024',
-    grade: 6,
-    author: 'Ana',
-    createdAt: new Date(2024, 0, 1),
-    ...o,
-  });
-}
+const aProblem = problemBuilder({
+  id: 'p1',
+  name: 'Desplome',
+  author: 'Ana',
+  createdAt: new Date(2024, 0, 1),
+});
 
-/** A log from a string: "x" a failed try, "S" a send, oldest first. */
-function withLog(pattern: string, o: Partial<ProblemOptions> = {}): Problem {
-  const log = [...pattern].map(
-    (ch, i) => new LogEntry({ id: `e${i}`, at: new Date(2025, 2, 5, 10, i), sent: ch === 'S' }),
-  );
-  return aProblem({ ...o, log });
-}
+/** A problem with a log from a pattern ("x" a failed try, "S" a send), from 10:00 that day. */
+const withLog = (pattern: string, o: ProblemSpec = {}) =>
+  aProblem({ ...o, log: aLog(pattern, new Date(2025, 2, 5, 10)) });
 
 function stats(o: Partial<GymStatsLike> = {}): GymStatsLike {
   return { senders: 0, ratingCount: 0, softVotes: 0, hardVotes: 0, ...o };

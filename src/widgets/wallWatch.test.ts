@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BoardLayout } from '../models/board';
-import { SimulatedBle, type VirtualLedBox } from '../platform/simulatedBle';
+import { SimulatedBle } from '../platform/simulatedBle';
+import type { VirtualLedBox } from '../platform/virtualLedBox';
 import { MoonboardBleController } from '../wall/moonboardBleController';
 import { WallWatch } from './wallWatch';
 
@@ -177,5 +178,24 @@ describe('the notice', () => {
     watch.reconnect();
     await advance(300);
     expect(ble.permissionRequests).toBe(1);
+  });
+});
+
+describe("the screen's latest state", () => {
+  it('takes the ways to relight and to tell it is in front after it was made', async () => {
+    await connect();
+    watch = new WallWatch({ wall, connect: () => wall.connect() });
+    stop = watch.start();
+    watch.follow({ relight: () => relit++, active: () => false });
+    box.switchOff();
+    box.switchOn();
+    await connect();
+    expect(relit).toBe(0);
+
+    watch.follow({ relight: () => (relit += 10), active: () => true });
+    box.switchOff();
+    box.switchOn();
+    await connect();
+    expect(relit).toBe(10);
   });
 });

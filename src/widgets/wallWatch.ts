@@ -14,8 +14,8 @@ export type WallNotice =
 export interface WallWatchOptions {
   wall: WallController;
   /** Lights again what the screen shows, once the wall is back. */
-  relight: () => void;
-  /** Starts an attempt (`connectWallBox` with the current settings). */
+  relight?: () => void;
+  /** Starts an attempt (`connectWallBox` with the current settings); never rejects. */
   connect: () => Promise<void>;
   /** The screen is in front; a screen under another neither lights nor tells. */
   active?: () => boolean;
@@ -24,19 +24,25 @@ export interface WallWatchOptions {
 /** Follows the wall for one screen while it is shown (`start` … the returned stop). */
 export class WallWatch extends ChangeNotifier {
   readonly #wall: WallController;
-  readonly #relight: () => void;
+  #relight: () => void;
   readonly #connect: () => Promise<void>;
-  readonly #active: () => boolean;
+  #active: () => boolean;
   #status: WallStatus;
   #down: string | undefined;
 
   constructor(o: WallWatchOptions) {
     super();
     this.#wall = o.wall;
-    this.#relight = o.relight;
+    this.#relight = o.relight ?? (() => {});
     this.#connect = o.connect;
     this.#active = o.active ?? (() => true);
     this.#status = o.wall.status;
+  }
+
+  /** Takes the screen's latest ways to relight and to tell it is in front (after each of its renders). */
+  follow(o: Pick<WallWatchOptions, 'relight' | 'active'>): void {
+    if (o.relight) this.#relight = o.relight;
+    if (o.active) this.#active = o.active;
   }
 
   /** Listens to the wall; returns the way to stop. */
@@ -57,7 +63,7 @@ export class WallWatch extends ChangeNotifier {
   reconnect(): void {
     if (!WallStatus.canConnect(this.#wall.status)) return;
     // Every failure ends in the controller's status and message, which the notice shows.
-    void this.#connect().catch(() => {});
+    void this.#connect();
   }
 
   /** The climber closed the notice; a later failure shows again. */

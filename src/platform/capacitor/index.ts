@@ -7,8 +7,6 @@ import { lazyPlugin } from './lazy';
 import { appPlugin, createCapacitorLifecycle } from './lifecycle';
 import { createCapacitorPreferences } from './preferences';
 
-export { onBackButton } from './lifecycle';
-
 const haptics = lazyPlugin('Haptics', () => import('@capacitor/haptics'));
 const keepAwake = lazyPlugin(
   'KeepAwake',

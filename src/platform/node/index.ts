@@ -1,6 +1,4 @@
-export { NodeAssets, publicDir } from './nodeAssets';
 export { NodeFiles } from './nodeFiles';
-export type { NodePlatform, NodePlatformOptions } from './nodePlatform';
+export type { NodePlatform } from './nodePlatform';
 export { createNodePlatform } from './nodePlatform';
-export { NodePreferences } from './nodePreferences';
 export { TempDir } from './tempDir';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { WallStatus } from '../wall/wallController';
+import type { WallStatus } from '../../wall/wallController';
 import { bulb, lightsOnSwipe, onWall, relightsOnReturn, type WallView } from './wallBulb';
 
 function view(o: Partial<WallView> = {}): WallView {

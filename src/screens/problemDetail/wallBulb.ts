@@ -1,5 +1,5 @@
 // The detail screen's bulb: whether the problem shown is on the wall, and what a press does.
-import type { WallStatus } from '../wall/wallController';
+import type { WallStatus } from '../../wall/wallController';
 
 export interface WallView {
   status: WallStatus;

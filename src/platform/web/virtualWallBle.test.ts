@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { nordicUart } from '../../models/ledMessage';
 import { type HoldRole, Position } from '../../models/position';
 import { Problem } from '../../models/problem';
 import { MoonboardBleController } from '../../wall/moonboardBleController';
 import { connectWallBox } from '../../wall/wallController';
-import { nordicUart } from '../simulatedBle';
-import {
-  createVirtualWallBle,
-  readWire,
-  staleMs,
-  type VirtualWallBle,
-  virtualWallChannel,
-  VirtualWallHost,
-  type WireChannel,
-} from './virtualWall';
+import { createVirtualWallBle, type VirtualWallBle } from './virtualWallBle';
+import { VirtualWallHost } from './virtualWallHost';
+import { staleMs, virtualWallChannel, type WireChannel } from './virtualWallWire';
 
 function holds(spec: Record<string, HoldRole>): Map<Position, HoldRole> {
   return new Map(Object.entries(spec).map(([label, role]) => [Position.parse(label)!, role]));
@@ -209,33 +203,5 @@ describe('app and /pared over the channel', () => {
     });
     await settle();
     expect(page.box.lastMessage).toBe('l#S0#');
-  });
-});
-
-describe('readWire', () => {
-  it.each([
-    ['no object', 'advert'],
-    ['an unknown kind', { kind: 'reboot' }],
-    ['an advert without a name', { kind: 'advert', deviceId: 'x', layoutId: 'mb2024' }],
-    [
-      'a write with a byte out of range',
-      { kind: 'write', deviceId: 'x', from: 'a', service: 's', characteristic: 'c', data: [1, 256] },
-    ],
-    [
-      'a write whose data is text',
-      { kind: 'write', deviceId: 'x', from: 'a', service: 's', characteristic: 'c', data: 'l##' },
-    ],
-    ['a connect without a request id', { kind: 'connect', deviceId: 'x', from: 'a' }],
-    ['an over-long id', { kind: 'gone', deviceId: 'x'.repeat(201) }],
-  ])('ignores %s', (_name, data) => {
-    expect(readWire(data)).toBeUndefined();
-  });
-
-  it('keeps only the known fields', () => {
-    expect(readWire({ kind: 'ping', deviceId: 'd', from: 'a', extra: 1 })).toEqual({
-      kind: 'ping',
-      deviceId: 'd',
-      from: 'a',
-    });
   });
 });

@@ -1,0 +1,47 @@
+import LightbulbIcon from '@mui/icons-material/Lightbulb';
+import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
+import { IconButton, Tooltip, useTheme } from '@mui/material';
+
+import { OverflowMenu, type OverflowMenuItem } from '../../widgets/OverflowMenu';
+import type { Bulb } from './wallBulb';
+
+/** The menu of the user's own problem: edit it, publish or withdraw it, delete it. */
+export function OwnerMenu({
+  onEdit,
+  publishItems,
+  onDelete,
+}: {
+  onEdit: () => void;
+  publishItems: readonly OverflowMenuItem[];
+  onDelete: () => void;
+}) {
+  return (
+    <OverflowMenu
+      items={[
+        { label: 'Editar', onSelect: onEdit },
+        ...publishItems,
+        { label: 'Eliminar', onSelect: onDelete },
+      ]}
+    />
+  );
+}
+
+/** Whether the page's problem is on the wall; a press lights it, switches it off or reconnects. */
+export function BulbButton({ bulb: b, onPress }: { bulb: Bulb; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    // Not interactive: the tip must not sit over the wall notice's buttons just below.
+    <Tooltip title={b.tooltip} disableInteractive>
+      <IconButton
+        aria-label={b.tooltip}
+        aria-pressed={b.lit}
+        onClick={onPress}
+        sx={{
+          color: b.lit ? theme.statusColors.css.highlight : b.dim ? theme.palette.text.disabled : 'inherit',
+        }}
+      >
+        {b.lit ? <LightbulbIcon /> : <LightbulbOutlinedIcon />}
+      </IconButton>
+    </Tooltip>
+  );
+}
