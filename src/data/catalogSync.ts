@@ -253,18 +253,21 @@ export class CatalogSync extends ChangeNotifier {
     let ok = false;
     // Started by the stores' load at start-up: the requests go out once that task has ended.
     await nextTask();
-    // Every wall's first page is asked for at once, so the server answers the next wall while
-    // this one is merged and handed over; the answers are still used one wall after another,
-    // and those of walls after a failure are dropped.
-    const firsts = new Map<string, Promise<ProblemsPage>>();
-    for (const layout of BoardLayout.layouts) {
-      const first = api.problemsSince(layout.id, this.#firstCursor(layout.id));
-      first.catch(() => {});
-      firsts.set(layout.id, first);
-    }
     try {
-      for (const layout of BoardLayout.layouts) {
-        total += await this.#syncLayout(api, layout.id, firsts.get(layout.id)!, store);
+      // The next wall's first page is asked for as soon as this wall's last page is in, so the
+      // server answers it while this one is built and handed over.
+      let next: Promise<ProblemsPage> | undefined;
+      const layouts = BoardLayout.layouts;
+      for (let i = 0; i < layouts.length; i++) {
+        const first = next ?? api.problemsSince(layouts[i].id, this.#firstCursor(layouts[i].id));
+        next = undefined;
+        const following = layouts[i + 1]?.id;
+        total += await this.#syncLayout(api, layouts[i].id, first, store, () => {
+          if (following === undefined) return;
+          next = api.problemsSince(following, this.#firstCursor(following));
+          // Not waited on when this wall fails, and its rejection must not go unhandled then.
+          next.catch(() => {});
+        });
       }
       total += await this.#syncGym(api);
       this.#syncedAt = this.#now();
@@ -296,6 +299,7 @@ export class CatalogSync extends ChangeNotifier {
     layoutId: string,
     first: Promise<ProblemsPage>,
     store: CatalogTarget,
+    allIn: () => void,
   ): Promise<number> {
     const cached = this.#rows.get(layoutId);
     const copy = new Map(cached ?? []);
@@ -313,6 +317,7 @@ export class CatalogSync extends ChangeNotifier {
       since = page.cursor;
       if (!page.more) break;
     }
+    allIn();
     if (count === 0 && cached !== undefined) return 0;
     // The pages' rows are decoded already: they become problems as they are, without being
     // written out again as text for another decoding. Built before anything is kept, so rows
