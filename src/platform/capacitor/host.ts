@@ -51,7 +51,6 @@ function codeOf(error: unknown): string | undefined {
 
 /** The five host channels through the app's native plugins, one plugin per channel. */
 export function createCapacitorHost(): Host {
-  // The WebView plays sounds and vibrates as well as a browser does.
   const web = createWebHost();
 
   // A shell without KestrelAlert: the WebView plays the sounds, the Haptics plugin vibrates (the
