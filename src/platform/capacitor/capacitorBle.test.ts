@@ -8,12 +8,14 @@ type ScanCallback = Parameters<BleClientLike['requestLEScan']>[1];
 /** A stand-in for the plugin's BleClient, recording what the adapter asks of it. */
 function plugin(init: () => Promise<void> = async () => {}) {
   const calls: string[] = [];
+  const initOptions: unknown[] = [];
   let scan: ScanCallback | undefined;
   let onEnabled: ((on: boolean) => void) | undefined;
   let onDisconnect: ((id: string) => void) | undefined;
   const client: BleClientLike = {
-    initialize: async () => {
+    initialize: async (options) => {
       calls.push('initialize');
+      initOptions.push(options);
       await init();
     },
     isEnabled: async () => true,
@@ -54,6 +56,7 @@ function plugin(init: () => Promise<void> = async () => {}) {
   return {
     ble,
     calls,
+    initOptions,
     loads: () => loads,
     advert: (r: Parameters<ScanCallback>[0]) => scan?.(r),
     enabled: (on: boolean) => onEnabled?.(on),
@@ -72,6 +75,14 @@ describe('createCapacitorBle', () => {
     await p.ble.requestPermissions();
     expect(p.loads()).toBe(1);
     expect(p.calls.filter((c) => c === 'initialize')).toHaveLength(1);
+  });
+
+  it('asks for the Bluetooth permissions without location, as the manifest declares', async () => {
+    // Without the flag the plugin also asks for location on Android 12 and later, and a climber
+    // who refuses it could not light the wall although the scan does not need it there.
+    const p = plugin();
+    await p.ble.requestPermissions();
+    expect(p.initOptions).toEqual([{ androidNeverForLocation: true }]);
   });
 
   it.each([

@@ -68,10 +68,11 @@ export function createCapacitorBle(load: () => Promise<BleClientLike> = loadPlug
 
   const plugin = () => (client ??= load());
 
-  // The plugin asks for the Bluetooth (and, on older Android, location) permissions here.
+  // The plugin asks for the Bluetooth (and, up to Android 11, location) permissions here. The
+  // manifest declares the scan `neverForLocation`, so from Android 12 on location is not asked.
   const initialized = (): Promise<Init> =>
     (init ??= plugin()
-      .then((c) => c.initialize())
+      .then((c) => c.initialize({ androidNeverForLocation: true }))
       .then(
         (): Init => 'ok',
         (error): Init => {

@@ -1,50 +1,98 @@
 import { registerPlugin } from '@capacitor/core';
 
 import { errorText } from '../../lib/errors';
-import { type Host, HostError, NoHostSideError } from '../types';
+import { type Host, type HostChannel, HostError, NoHostSideError } from '../types';
 import { createWebHost } from '../web/host';
 import { lazyPlugin } from './lazy';
 
-interface KestrelPlugin {
-  invoke(options: {
-    channel: string;
-    method: string;
-    args?: Record<string, unknown>;
-  }): Promise<{ value?: unknown }>;
+/**
+ * The native plugin behind each channel. Its methods carry the channel's method names, take the
+ * channel's argument map as the call's data and resolve with `{ value }` (no value: no answer).
+ */
+export const hostPluginNames: Readonly<Record<HostChannel, string>> = {
+  'kestrel/alert': 'KestrelAlert',
+  'kestrel/beacon': 'KestrelBeacon',
+  'kestrel/device': 'KestrelDevice',
+  'kestrel/install': 'KestrelInstall',
+  'kestrel/moon': 'KestrelMoon',
+};
+
+type ChannelMethod = (args: Record<string, unknown>) => Promise<{ value?: unknown } | undefined>;
+
+/** A channel's plugin as Capacitor's proxy shows it: any method name, present on the native side or not. */
+type ChannelPlugin = Record<string, ChannelMethod>;
+
+const registered = new Map<HostChannel, ChannelPlugin>();
+
+// Registered once per page: Capacitor warns on a second registration and hands back the first.
+function channelPlugin(channel: HostChannel): ChannelPlugin {
+  let plugin = registered.get(channel);
+  if (!plugin) {
+    plugin = registerPlugin<ChannelPlugin>(hostPluginNames[channel]);
+    registered.set(channel, plugin);
+  }
+  return plugin;
 }
 
-const kestrel = registerPlugin<KestrelPlugin>('Kestrel');
-const device = lazyPlugin('Device', async () => (await import('@capacitor/device')).Device);
+const device = lazyPlugin('Device', () => import('@capacitor/device'));
+const haptics = lazyPlugin('Haptics', () => import('@capacitor/haptics'));
 
-function isUnimplemented(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  if (code === 'UNIMPLEMENTED') return true;
-  const message = errorText(error);
-  return /not implemented/i.test(message);
+/**
+ * Capacitor's own code for "no such plugin or method here": its bridge gives it for a plugin or
+ * method the native side does not have, and a native method gives it with `call.unimplemented()`.
+ * Any other rejection is the host side failing, whatever its text says.
+ */
+const unimplemented = 'UNIMPLEMENTED';
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
 }
 
-/** The five host channels through the app's own native plugin "Kestrel". */
+/** The five host channels through the app's native plugins, one plugin per channel. */
 export function createCapacitorHost(): Host {
-  // The WebView plays sounds and vibrates as well as a browser does.
   const web = createWebHost();
+
+  // A shell without KestrelAlert: the WebView plays the sounds, the Haptics plugin vibrates (the
+  // WebView itself may not).
+  const alertWithoutPlugin = async (method: string, args?: Record<string, unknown>) => {
+    const plugin = method === 'buzz' ? await haptics() : undefined;
+    if (!plugin) return web.invoke('kestrel/alert', method, args);
+    const ms = args?.ms;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
+      throw new HostError(`Duración de vibración no válida: ${String(ms)}`, 'argument');
+    }
+    try {
+      await plugin.Haptics.vibrate({ duration: Math.round(ms) });
+    } catch (error) {
+      throw new HostError(errorText(error), codeOf(error));
+    }
+    return undefined;
+  };
+
   return {
     async invoke(channel, method, args) {
+      let answer: { value?: unknown } | undefined;
       try {
-        const answer = await kestrel.invoke({ channel, method, args });
-        return answer?.value ?? undefined;
+        answer = await channelPlugin(channel)[method](args ?? {});
       } catch (error) {
-        if (!isUnimplemented(error)) {
-          const code = (error as { code?: unknown })?.code;
-          throw new HostError(errorText(error), typeof code === 'string' ? code : undefined);
-        }
+        const code = codeOf(error);
+        if (code !== unimplemented) throw new HostError(errorText(error), code);
         // A shell without our plugin still knows its device id through the Device plugin.
         if (channel === 'kestrel/device' && method === 'androidId') {
           const plugin = await device();
-          if (plugin) return (await plugin.getId()).identifier;
+          if (plugin) {
+            try {
+              return (await plugin.Device.getId()).identifier;
+            } catch (failure) {
+              throw new HostError(errorText(failure), codeOf(failure));
+            }
+          }
         }
-        if (channel === 'kestrel/alert') return web.invoke(channel, method, args);
+        if (channel === 'kestrel/alert') return alertWithoutPlugin(method, args);
         throw new NoHostSideError(channel, method);
       }
+      return answer?.value ?? undefined;
     },
   } satisfies Host;
 }

@@ -8,14 +8,8 @@ import { appPlugin, createCapacitorLifecycle } from './lifecycle';
 import { createCapacitorPreferences } from './preferences';
 
 const haptics = lazyPlugin('Haptics', () => import('@capacitor/haptics'));
-const keepAwake = lazyPlugin(
-  'KeepAwake',
-  async () => (await import('@capacitor-community/keep-awake')).KeepAwake,
-);
-const orientation = lazyPlugin(
-  'ScreenOrientation',
-  async () => (await import('@capacitor/screen-orientation')).ScreenOrientation,
-);
+const keepAwake = lazyPlugin('KeepAwake', () => import('@capacitor-community/keep-awake'));
+const orientation = lazyPlugin('ScreenOrientation', () => import('@capacitor/screen-orientation'));
 
 /** The platform of the Android app: Capacitor plugins, each falling back to the browser's way. */
 export function createCapacitorPlatform({ ble }: { ble: Ble }): Platform {
@@ -35,31 +29,33 @@ export function createCapacitorPlatform({ ble }: { ble: Ble }): Platform {
       async get() {
         const app = await appPlugin();
         if (!app) return web.packageInfo.get();
-        const info = await app.getInfo();
+        const info = await app.App.getInfo();
         return { versionName: info.version, buildNumber: info.build };
       },
     },
     wakeLock: {
       async enable() {
         const plugin = await keepAwake();
-        return plugin ? plugin.keepAwake() : web.wakeLock.enable();
+        if (!plugin) return web.wakeLock.enable();
+        await plugin.KeepAwake.keepAwake();
       },
       async release() {
         const plugin = await keepAwake();
-        return plugin ? plugin.allowSleep() : web.wakeLock.release();
+        if (!plugin) return web.wakeLock.release();
+        await plugin.KeepAwake.allowSleep();
       },
     },
     haptics: {
       async impact(style: HapticStyle) {
         const plugin = await haptics();
         if (!plugin) return web.haptics.impact(style);
-        if (style === 'selection') return plugin.Haptics.selectionChanged();
         const impact = {
           light: plugin.ImpactStyle.Light,
           medium: plugin.ImpactStyle.Medium,
           heavy: plugin.ImpactStyle.Heavy,
         };
-        return plugin.Haptics.impact({ style: impact[style] });
+        if (style === 'selection') await plugin.Haptics.selectionChanged();
+        else await plugin.Haptics.impact({ style: impact[style] });
       },
     },
     lifecycle: createCapacitorLifecycle(),
@@ -67,7 +63,7 @@ export function createCapacitorPlatform({ ble }: { ble: Ble }): Platform {
       async lockPortrait() {
         const plugin = await orientation();
         if (!plugin) return web.orientation.lockPortrait();
-        await plugin.lock({ orientation: 'portrait-primary' });
+        await plugin.ScreenOrientation.lock({ orientation: 'portrait-primary' });
       },
     },
   } satisfies Platform;

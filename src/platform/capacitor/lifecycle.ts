@@ -2,7 +2,7 @@ import type { Lifecycle, Unsubscribe } from '../types';
 import { createWebLifecycle } from '../web/lifecycle';
 import { lazyPlugin } from './lazy';
 
-export const appPlugin = lazyPlugin('App', async () => (await import('@capacitor/app')).App);
+export const appPlugin = lazyPlugin('App', () => import('@capacitor/app'));
 
 /** Resume and pause from the App plugin; the page's visibility when the plugin is missing. */
 export function createCapacitorLifecycle(): Lifecycle {
@@ -14,8 +14,8 @@ export function createCapacitorLifecycle(): Lifecycle {
 
   void appPlugin().then((app) => {
     if (app) {
-      void app.addListener('resume', () => emit(resumed));
-      void app.addListener('pause', () => emit(paused));
+      void app.App.addListener('resume', () => emit(resumed));
+      void app.App.addListener('pause', () => emit(paused));
       return;
     }
     const web = createWebLifecycle();
@@ -39,8 +39,8 @@ export function createCapacitorLifecycle(): Lifecycle {
 export async function onBackButton(handler: () => boolean): Promise<Unsubscribe> {
   const app = await appPlugin();
   if (!app) return () => {};
-  const handle = await app.addListener('backButton', () => {
-    if (!handler()) void app.minimizeApp();
+  const handle = await app.App.addListener('backButton', () => {
+    if (!handler()) void app.App.minimizeApp();
   });
   return () => void handle.remove();
 }

@@ -29,7 +29,7 @@ describe('createCapacitorPreferences with the native side', () => {
         return { value: values.get(key) ?? null };
       },
     } as unknown as PreferencesPlugin;
-    const prefs = createCapacitorPreferences(new MemoryPreferences(), async () => native);
+    const prefs = createCapacitorPreferences(new MemoryPreferences(), async () => ({ Preferences: native }));
     expect(await prefs.getString('settings.mb2024.bleName')).toBe('Caja sala 2');
     expect(await prefs.getString('settings.layout')).toBeUndefined();
     broken = true;
