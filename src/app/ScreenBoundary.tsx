@@ -2,7 +2,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Component, type ReactNode, Suspense, useEffect } from 'react';
+import {
+  Component,
+  type ComponentType,
+  createElement,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+} from 'react';
 
 export interface ScreenBoundaryProps {
   children: ReactNode;
@@ -14,10 +22,40 @@ export interface ScreenBoundaryProps {
 
 /** A screen's code could not be fetched: the one failure the boundary turns into a message. */
 export class ScreenFetchError extends Error {
-  constructor(cause: unknown) {
+  /** Makes the next rendering of the screen fetch its code again. */
+  readonly renew: () => void;
+
+  constructor(cause: unknown, renew: () => void) {
     super('No se pudo descargar la pantalla', { cause });
     this.name = 'ScreenFetchError';
+    this.renew = renew;
   }
+}
+
+/** Fetches a screen's code. */
+export type Loader<P> = () => Promise<ComponentType<P>>;
+
+/**
+ * A screen fetched on first use. React keeps a failed lazy component failed for good, so the
+ * boundary's retry swaps in a fresh one, which asks again. (Whether the browser then fetches the
+ * file again or repeats its failure is up to the browser.)
+ */
+export function onDemand<P extends object>(load: Loader<P>): ComponentType<P> {
+  const fetched = (): ComponentType<P> => {
+    const screen = lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          throw new ScreenFetchError(error, () => {
+            if (current === screen) current = fetched();
+          });
+        },
+      ),
+    );
+    return screen;
+  };
+  let current = fetched();
+  return (props: P) => createElement(current, props);
 }
 
 /**
@@ -87,7 +125,13 @@ class FetchFailure extends Component<FailureProps, { error: unknown }> {
         <Typography>No se pudo abrir esta pantalla. Comprueba la conexión y vuelve a intentarlo.</Typography>
         <Box sx={{ display: 'flex', gap: 1 }}>
           {onBack && <Button onClick={onBack}>Volver</Button>}
-          <Button variant="contained" onClick={() => this.setState({ error: undefined })}>
+          <Button
+            variant="contained"
+            onClick={() => {
+              if (error instanceof ScreenFetchError) error.renew();
+              this.setState({ error: undefined });
+            }}
+          >
             Reintentar
           </Button>
         </Box>

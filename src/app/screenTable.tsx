@@ -4,13 +4,11 @@
 // Only the home screen is part of the first download; every other screen is its own chunk,
 // fetched the first time it opens (the screen stack shows a progress indicator meanwhile), so a
 // first visit does not wait for the editor, the logbook or the trainings.
-import { type ComponentType, createElement, lazy } from 'react';
+import { type ComponentType, createElement } from 'react';
 
 import { HomeScreen } from '../screens/HomeScreen';
 import type { RouteName, RouteParams, ScreenBuilder } from './routes';
-import { ScreenFetchError } from './ScreenBoundary';
-
-type Loader<P> = () => Promise<ComponentType<P>>;
+import { type Loader, onDemand } from './ScreenBoundary';
 
 const loaders: { [N in Exclude<RouteName, 'home'>]: Loader<RouteParams[N]> } = {
   problemList: () => import('../screens/ProblemListScreen').then((m) => m.ProblemListScreen),
@@ -26,25 +24,6 @@ const loaders: { [N in Exclude<RouteName, 'home'>]: Loader<RouteParams[N]> } = {
   logbookSession: () => import('../screens/SessionScreen').then((m) => m.SessionScreen),
   settings: () => import('../screens/SettingsScreen').then((m) => m.SettingsScreen),
 };
-
-/**
- * A screen fetched on first use. React keeps a failed lazy component failed for good, so a failed
- * fetch swaps in a fresh one and the boundary's retry asks again.
- */
-function onDemand<P extends object>(load: Loader<P>): ComponentType<P> {
-  const fetched = (): ComponentType<P> =>
-    lazy(() =>
-      load().then(
-        (component) => ({ default: component }),
-        (error: unknown) => {
-          current = fetched();
-          throw new ScreenFetchError(error);
-        },
-      ),
-    );
-  let current = fetched();
-  return (props: P) => createElement(current, props);
-}
 
 function eachOnDemand<T extends Record<string, object>>(table: { [K in keyof T]: Loader<T[K]> }) {
   const entries = Object.entries(table).map(([name, load]) => [name, onDemand(load as Loader<object>)]);
