@@ -24,3 +24,15 @@ test('a screen pushed over the home screen keeps to the column too', async ({ pa
   expect(list!.x).toBe(400);
   expect(list!.width).toBe(480);
 });
+
+test("the home screen's header buttons show their hints under the pointer", async ({ page }) => {
+  await page.goto('/');
+  for (const name of ['Logbook', 'Configuración']) {
+    // The hint's code comes after the first screen, so the pointer may have to come back for it.
+    await expect(async () => {
+      await page.mouse.move(0, 0);
+      await page.getByRole('button', { name }).hover();
+      await expect(page.getByRole('tooltip')).toHaveText(name, { timeout: 1000 });
+    }).toPass();
+  }
+});

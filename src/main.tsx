@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 
 import { goBack } from './app/back';
 import { KestrelApp } from './app/KestrelApp';
+import { fetchLikelyScreens } from './app/screenTable';
 import { rootNavigator } from './app/shell';
 import { errorText } from './lib/errors';
 import { createPlatform, onBackButton } from './platform';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
         <KestrelApp services={services} navigator={navigator} />
       </StrictMode>,
     );
+    fetchLikelyScreens();
   } catch (error) {
     console.error(error);
     root.render(

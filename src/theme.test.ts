@@ -1,6 +1,7 @@
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 
-import { AppTheme, cssColor, lerpArgb, StatusColors } from './theme';
+import { AppTheme, cssColor, lerpArgb, seedColor, type SeedRole, seedScheme, StatusColors } from './theme';
 
 describe('AppTheme', () => {
   const light = AppTheme.light();
@@ -32,6 +33,17 @@ describe('AppTheme', () => {
     expect(light.scheme.tertiary).toMatch(/^#[0-9a-f]{6}$/);
     expect(light.scheme.outlineVariant).not.toBe(dark.scheme.outlineVariant);
     expect(light.palette.divider).toBe(light.scheme.outlineVariant);
+  });
+
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ] as const)('takes the %s roles from the tonal-spot scheme of the seed colour', (mode, dark) => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
+    const roles = Object.keys(seedScheme[mode]) as SeedRole[];
+    const derived = Object.fromEntries(roles.map((r) => [r, MaterialDynamicColors[r].getArgb(scheme) >>> 0]));
+    expect(seedScheme[mode]).toEqual(derived);
+    expect(roles).toHaveLength(19);
   });
 
   it('sets large titles and small headlines in Barlow Condensed 600', () => {

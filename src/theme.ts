@@ -1,10 +1,3 @@
-import {
-  type DynamicColor,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
 /** A colour as ARGB (0xAARRGGBB), the form the theme tables are written in. */
@@ -13,7 +6,7 @@ export type Argb = number;
 /** CSS text of an ARGB colour: "#rrggbb" when opaque, else rgba(). */
 export function cssColor(argb: Argb): string {
   const a = (argb >>> 24) & 0xff;
-  if (a === 0xff) return hexFromArgb(argb);
+  if (a === 0xff) return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
@@ -124,6 +117,78 @@ declare module '@mui/material/styles' {
 
 export const seedColor: Argb = 0xffe84b1a;
 
+/** The roles the scheme takes from the seed colour rather than from the brand's fixed colours. */
+export type SeedRole =
+  | 'primaryContainer'
+  | 'onPrimaryContainer'
+  | 'secondary'
+  | 'onSecondary'
+  | 'tertiary'
+  | 'onTertiary'
+  | 'tertiaryContainer'
+  | 'onTertiaryContainer'
+  | 'error'
+  | 'onError'
+  | 'errorContainer'
+  | 'onErrorContainer'
+  | 'onSurfaceVariant'
+  | 'outline'
+  | 'outlineVariant'
+  | 'inverseSurface'
+  | 'inverseOnSurface'
+  | 'scrim'
+  | 'shadow';
+
+/**
+ * Material's tonal-spot scheme of the seed colour (standard contrast), light and dark. Written
+ * out rather than worked out at start-up, which would ship the whole colour library with the
+ * first screen; theme.test.ts derives them again from the seed and fails when they differ.
+ */
+export const seedScheme: { light: Record<SeedRole, Argb>; dark: Record<SeedRole, Argb> } = {
+  light: {
+    primaryContainer: 0xffffdbd1,
+    onPrimaryContainer: 0xff723523,
+    secondary: 0xff77574e,
+    onSecondary: 0xffffffff,
+    tertiary: 0xff6c5d2f,
+    onTertiary: 0xffffffff,
+    tertiaryContainer: 0xfff6e1a6,
+    onTertiaryContainer: 0xff534619,
+    error: 0xffba1a1a,
+    onError: 0xffffffff,
+    errorContainer: 0xffffdad6,
+    onErrorContainer: 0xff93000a,
+    onSurfaceVariant: 0xff53433f,
+    outline: 0xff85736e,
+    outlineVariant: 0xffd8c2bc,
+    inverseSurface: 0xff392e2b,
+    inverseOnSurface: 0xffffede8,
+    scrim: 0xff000000,
+    shadow: 0xff000000,
+  },
+  dark: {
+    primaryContainer: 0xff723523,
+    onPrimaryContainer: 0xffffdbd1,
+    secondary: 0xffe7bdb2,
+    onSecondary: 0xff442a22,
+    tertiary: 0xffd9c58d,
+    onTertiary: 0xff3b2f05,
+    tertiaryContainer: 0xff534619,
+    onTertiaryContainer: 0xfff6e1a6,
+    error: 0xffffb4ab,
+    onError: 0xff690005,
+    errorContainer: 0xff93000a,
+    onErrorContainer: 0xffffdad6,
+    onSurfaceVariant: 0xffd8c2bc,
+    outline: 0xffa08c87,
+    outlineVariant: 0xff53433f,
+    inverseSurface: 0xfff1dfda,
+    inverseOnSurface: 0xff392e2b,
+    scrim: 0xff000000,
+    shadow: 0xff000000,
+  },
+};
+
 /** What differs between the light and the dark theme. */
 export interface ThemeArgs {
   surface: Argb;
@@ -139,42 +204,41 @@ const titleFont = '"Barlow Condensed", "Roboto Condensed", "Arial Narrow", sans-
 
 /** The scheme derived from the seed colour, with the brand's fixed colours laid over it. */
 export function colorScheme(args: ThemeArgs): ColorScheme {
-  const dynamic = new SchemeTonalSpot(Hct.fromInt(seedColor), args.dark, 0);
-  const m = MaterialDynamicColors;
-  const c = (color: DynamicColor) => cssColor(color.getArgb(dynamic));
+  const roles = args.dark ? seedScheme.dark : seedScheme.light;
+  const c = (role: SeedRole) => cssColor(roles[role]);
   const [lowest, low, container, high, highest] = args.surfaceContainers.map(cssColor);
   const onSurface = cssColor(args.onSurface);
   return {
     primary: cssColor(seedColor),
     onPrimary: '#ffffff',
-    primaryContainer: c(m.primaryContainer),
-    onPrimaryContainer: c(m.onPrimaryContainer),
-    secondary: c(m.secondary),
-    onSecondary: c(m.onSecondary),
+    primaryContainer: c('primaryContainer'),
+    onPrimaryContainer: c('onPrimaryContainer'),
+    secondary: c('secondary'),
+    onSecondary: c('onSecondary'),
     secondaryContainer: cssColor(args.secondaryContainer),
     onSecondaryContainer: onSurface,
-    tertiary: c(m.tertiary),
-    onTertiary: c(m.onTertiary),
-    tertiaryContainer: c(m.tertiaryContainer),
-    onTertiaryContainer: c(m.onTertiaryContainer),
-    error: c(m.error),
-    onError: c(m.onError),
-    errorContainer: c(m.errorContainer),
-    onErrorContainer: c(m.onErrorContainer),
+    tertiary: c('tertiary'),
+    onTertiary: c('onTertiary'),
+    tertiaryContainer: c('tertiaryContainer'),
+    onTertiaryContainer: c('onTertiaryContainer'),
+    error: c('error'),
+    onError: c('onError'),
+    errorContainer: c('errorContainer'),
+    onErrorContainer: c('onErrorContainer'),
     surface: cssColor(args.surface),
     onSurface,
-    onSurfaceVariant: c(m.onSurfaceVariant),
+    onSurfaceVariant: c('onSurfaceVariant'),
     surfaceContainerLowest: lowest,
     surfaceContainerLow: low,
     surfaceContainer: container,
     surfaceContainerHigh: high,
     surfaceContainerHighest: highest,
-    outline: c(m.outline),
-    outlineVariant: c(m.outlineVariant),
-    inverseSurface: c(m.inverseSurface),
-    inverseOnSurface: c(m.inverseOnSurface),
-    scrim: c(m.scrim),
-    shadow: c(m.shadow),
+    outline: c('outline'),
+    outlineVariant: c('outlineVariant'),
+    inverseSurface: c('inverseSurface'),
+    inverseOnSurface: c('inverseOnSurface'),
+    scrim: c('scrim'),
+    shadow: c('shadow'),
   };
 }
 

@@ -15,6 +15,7 @@ import { MessengerSnackbar } from './MessengerSnackbar';
 import { type Navigator, NavigatorProvider } from './navigator';
 import { PlatformProvider } from './platform';
 import { ServicesProvider, useListenable } from './registry';
+import { ScreenBoundary } from './ScreenBoundary';
 import { ScreenStack } from './ScreenStack';
 import { accountScreens } from './screenTable';
 import { ServerUrlProvider } from './server';
@@ -97,9 +98,13 @@ export function KestrelApp({
                       }}
                     >
                       {userSync.blocked ? (
-                        <accountScreens.blocked />
+                        <ScreenBoundary>
+                          <accountScreens.blocked />
+                        </ScreenBoundary>
                       ) : userSync.pending ? (
-                        <accountScreens.pending animate={!reducedMotion} />
+                        <ScreenBoundary>
+                          <accountScreens.pending animate={!reducedMotion} />
+                        </ScreenBoundary>
                       ) : (
                         <ScreenStack navigator={navigator} animate={!reducedMotion} />
                       )}

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProblemList } from '../models/problemList';
 import { Navigator, pushGuardMs, useIsTopScreen } from './navigator';
 import type { ScreenBuilder } from './routes';
+import { onDemand } from './ScreenBoundary';
 import { ScreenStack } from './ScreenStack';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -186,5 +187,101 @@ describe('screens opened by name', () => {
     // @ts-expect-error listId is missing
     expect(() => navigator.open('listDetail', {})).toThrow();
     expect(navigator.depth).toBe(1);
+  });
+});
+
+describe('screens fetched on demand', () => {
+  const shield = () => document.querySelector('[data-testid="input-shield"]');
+  const later = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+  /** A screen whose code arrives when the test says: each fetch is settled by hand, in order. */
+  function slowScreen() {
+    const fetches: { arrive: () => void; fail: () => void }[] = [];
+    const Lazy = onDemand<{ name: string }>(
+      () =>
+        new Promise((resolve, reject) => {
+          fetches.push({
+            arrive: () => resolve(Screen),
+            fail: () => reject(new TypeError('Failed to fetch')),
+          });
+        }),
+    );
+    return { Lazy, fetches };
+  }
+
+  async function settle(step: () => void) {
+    await act(async () => step());
+    // React holds a revealed screen back a moment after its indicator appeared.
+    await act(async () => void vi.advanceTimersByTime(300));
+  }
+
+  function stack() {
+    vi.useFakeTimers();
+    const navigator = new Navigator(<Screen name="home" />, { now: () => Date.now() });
+    return { navigator, container: render(navigator) };
+  }
+
+  it('shows a labelled progress indicator until the code arrives, and keeps taps out until the screen is up', async () => {
+    const { navigator, container } = stack();
+    const { Lazy, fetches } = slowScreen();
+    act(() => void navigator.push(<Lazy name="list" />));
+    const top = () => container.querySelector<HTMLElement>('[data-screen]:last-child')!;
+    expect(top().querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe(
+      'Abriendo la pantalla',
+    );
+    later(pushGuardMs * 2);
+    expect(shield()).not.toBeNull();
+
+    await settle(() => fetches[0].arrive());
+    expect(top().querySelector('p')?.dataset.name).toBe('list');
+    expect(top().querySelector('[role="progressbar"]')).toBeNull();
+    expect(shield()).not.toBeNull();
+    later(pushGuardMs);
+    expect(shield()).toBeNull();
+  });
+
+  it('says so when the code cannot be fetched, fetches again on a retry, and can go back instead', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { navigator, container } = stack();
+    const { Lazy, fetches } = slowScreen();
+    act(() => void navigator.push(<Lazy name="list" />));
+    await settle(() => fetches[0].fail());
+    const alert = container.querySelector('[role="alert"]')!;
+    expect(alert.textContent).toContain('No se pudo abrir esta pantalla. Comprueba la conexión');
+    // Told drawn, so taps reach the message at once.
+    later(pushGuardMs);
+    expect(shield()).toBeNull();
+
+    const button = (text: string) =>
+      [...container.querySelectorAll('button')].find((b) => b.textContent === text)!;
+    act(() => button('Reintentar').click());
+    expect(fetches).toHaveLength(2);
+    await settle(() => fetches[1].arrive());
+    expect(container.querySelector('[role="alert"]')).toBeNull();
+    expect(layers(container).map((l) => l.name)).toEqual(['home', 'list']);
+
+    act(() => void navigator.push(<Lazy name="again" />));
+    expect(layers(container).map((l) => l.name)).toEqual(['home', 'list', 'again']);
+    const other = slowScreen();
+    act(() => void navigator.push(<other.Lazy name="detail" />));
+    await settle(() => other.fetches[0].fail());
+    act(() => button('Volver').click());
+    expect(navigator.depth).toBe(3);
+  });
+
+  it('leaves any other fault of a screen to go up as before', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const navigator = new Navigator(<Screen name="home" />);
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    act(() => root.render(<ScreenStack navigator={navigator} animate={false} />));
+    function Broken(): never {
+      throw new Error('roto');
+    }
+    expect(() => act(() => void navigator.push(<Broken />))).toThrow('roto');
+    expect(container.textContent).not.toContain('No se pudo abrir');
+    act(() => root.unmount());
+    container.remove();
   });
 });

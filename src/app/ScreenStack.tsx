@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 
 import type { ValueNotifier } from '../lib/notifier';
 import { type Navigator, RouteProvider } from './navigator';
 import { useListenable } from './registry';
+import { ScreenBoundary } from './ScreenBoundary';
 
 /**
  * Every screen of the stack stays mounted, so a list keeps its scroll and its state under the
@@ -22,6 +23,7 @@ export function ScreenStack({ navigator, animate }: { navigator: Navigator; anim
           top={i === routes.length - 1}
           animate={animate && i > 0}
           onDrawn={navigator.screenDrawn}
+          onBack={i > 0 ? () => navigator.pop() : undefined}
         >
           {route.element}
         </Layer>
@@ -61,16 +63,18 @@ function Layer({
   top,
   animate,
   onDrawn,
+  onBack,
   children,
 }: {
   routeKey: number;
   top: boolean;
   animate: boolean;
   onDrawn: (key: number) => void;
+  onBack?: () => void;
   children: React.ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => onDrawn(routeKey), [onDrawn, routeKey]);
+  const drawn = useCallback(() => onDrawn(routeKey), [onDrawn, routeKey]);
   useEffect(() => {
     // A screen that comes to the top takes the focus, so a screen reader starts there.
     const layer = ref.current;
@@ -102,7 +106,9 @@ function Layer({
           }),
         }}
       >
-        {children}
+        <ScreenBoundary onDrawn={drawn} onBack={onBack}>
+          {children}
+        </ScreenBoundary>
       </Box>
     </RouteProvider>
   );

@@ -1,36 +1,38 @@
 // The one file that imports screen components: each route name and the screen it opens.
 // A new screen is a route in `routes.ts` and a row here.
+//
+// Only the home screen is part of the first download; every other screen is its own chunk,
+// fetched the first time it opens (the screen stack shows a progress indicator meanwhile), so a
+// first visit does not wait for the editor, the logbook or the trainings.
 import { type ComponentType, createElement } from 'react';
 
-import { BlockedScreen } from '../screens/BlockedScreen';
-import { DayScreen } from '../screens/DayScreen';
-import { GlobalLogbookScreen } from '../screens/GlobalLogbookScreen';
 import { HomeScreen } from '../screens/HomeScreen';
-import { ListDetailScreen } from '../screens/ListDetailScreen';
-import { ListEditorScreen } from '../screens/ListEditorScreen';
-import { ListsScreen } from '../screens/ListsScreen';
-import { PendingScreen } from '../screens/PendingScreen';
-import { ProblemDetailScreen } from '../screens/problemDetail/ProblemDetailScreen';
-import { ProblemEditorScreen } from '../screens/ProblemEditorScreen';
-import { ProblemListScreen } from '../screens/ProblemListScreen';
-import { SessionScreen } from '../screens/SessionScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
-import { TrainingScreen } from '../screens/TrainingScreen';
 import type { RouteName, RouteParams, ScreenBuilder } from './routes';
+import { type Loader, onDemand } from './ScreenBoundary';
+
+const loaders: { [N in Exclude<RouteName, 'home'>]: Loader<RouteParams[N]> } = {
+  problemList: () => import('../screens/ProblemListScreen').then((m) => m.ProblemListScreen),
+  problemDetail: () =>
+    import('../screens/problemDetail/ProblemDetailScreen').then((m) => m.ProblemDetailScreen),
+  problemEditor: () => import('../screens/ProblemEditorScreen').then((m) => m.ProblemEditorScreen),
+  lists: () => import('../screens/ListsScreen').then((m) => m.ListsScreen),
+  listDetail: () => import('../screens/ListDetailScreen').then((m) => m.ListDetailScreen),
+  listEditor: () => import('../screens/ListEditorScreen').then((m) => m.ListEditorScreen),
+  training: () => import('../screens/TrainingScreen').then((m) => m.TrainingScreen),
+  logbook: () => import('../screens/GlobalLogbookScreen').then((m) => m.GlobalLogbookScreen),
+  logbookDay: () => import('../screens/DayScreen').then((m) => m.DayScreen),
+  logbookSession: () => import('../screens/SessionScreen').then((m) => m.SessionScreen),
+  settings: () => import('../screens/SettingsScreen').then((m) => m.SettingsScreen),
+};
+
+function eachOnDemand<T extends Record<string, object>>(table: { [K in keyof T]: Loader<T[K]> }) {
+  const entries = Object.entries(table).map(([name, load]) => [name, onDemand(load as Loader<object>)]);
+  return Object.fromEntries(entries) as { [K in keyof T]: ComponentType<T[K]> };
+}
 
 const screens: { [N in RouteName]: ComponentType<RouteParams[N]> } = {
   home: HomeScreen,
-  problemList: ProblemListScreen,
-  problemDetail: ProblemDetailScreen,
-  problemEditor: ProblemEditorScreen,
-  lists: ListsScreen,
-  listDetail: ListDetailScreen,
-  listEditor: ListEditorScreen,
-  training: TrainingScreen,
-  logbook: GlobalLogbookScreen,
-  logbookDay: DayScreen,
-  logbookSession: SessionScreen,
-  settings: SettingsScreen,
+  ...eachOnDemand(loaders),
 };
 
 /** The screen of a route, given its parameters. */
@@ -38,7 +40,18 @@ export const screenOf: ScreenBuilder = (name, params) =>
   createElement(screens[name] as ComponentType<typeof params>, params);
 
 /**
+ * Starts fetching the screens a climber most likely opens next, once the first screen is up, so
+ * entering a wall does not wait for its list. A fetch that fails here is tried again on opening.
+ */
+export function fetchLikelyScreens(): void {
+  for (const load of [loaders.problemList, loaders.problemDetail]) load().catch(() => {});
+}
+
+/**
  * What the root shows instead of the whole app while the server says the account is disabled
  * (`blocked`) or awaits the gym's approval (`pending`); not routes, since nothing opens them.
  */
-export const accountScreens = { blocked: BlockedScreen, pending: PendingScreen };
+export const accountScreens = {
+  blocked: onDemand(() => import('../screens/BlockedScreen').then((m) => m.BlockedScreen)),
+  pending: onDemand(() => import('../screens/PendingScreen').then((m) => m.PendingScreen)),
+};

@@ -4,7 +4,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useMemo, useRef } from 'react';
 
@@ -17,6 +16,7 @@ import { AppSettings } from '../data/settings';
 import { BoardLayout } from '../models/board';
 import { groupThousands, type Problem, problemsLabel } from '../models/problem';
 import { connectWallBox, WallController } from '../wall/wallController';
+import { FirstScreenTooltip } from '../widgets/FirstScreenTooltip';
 import { LogbookButton } from '../widgets/LogbookButton';
 
 /** What `enterWall` takes from the screen before its first wait. */
@@ -214,11 +214,11 @@ export function HomeScreen() {
         <Box component="img" src={logo} alt="Vertigal" width={84} height={84} sx={{ display: 'block' }} />
         <Box sx={{ flex: 1 }} />
         <LogbookButton onEnterWall={(layoutId) => enter(layoutId)} />
-        <Tooltip title="Configuración">
+        <FirstScreenTooltip title="Configuración">
           <IconButton aria-label="Configuración" onClick={() => void navigator.open('settings')}>
             <SettingsIcon />
           </IconButton>
-        </Tooltip>
+        </FirstScreenTooltip>
       </Stack>
       <Stack spacing={2}>
         {BoardLayout.layouts.map((layout) => {
