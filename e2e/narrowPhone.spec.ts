@@ -195,14 +195,16 @@ test('nothing is cut: the counts beside a running rest clock, the day line, the 
   await here.getByRole('button', { name: 'Reloj de descanso' }).click();
   const counts = here.getByRole('button', { name: 'Hecho 2 veces · 3 intentos' });
   await expect(counts).toBeVisible();
-  expect(await cut(counts)).toBe(false);
+  // The fit settles a frame after the text shows.
+  await expect.poll(() => cut(counts)).toBe(false);
 
   await page.getByRole('button', { name: 'Atrás' }).click();
   await page.getByRole('button', { name: 'Atrás' }).click();
   await page.getByRole('button', { name: 'Logbook' }).click();
   const line = page.locator('[data-wall-line="mb2024"]');
   await expect(line).toHaveText(/^1 problema · 1 hecho · máx\. .+ · (< 1 min|\d+ min)$/);
-  expect(await cut(line)).toBe(false);
+  // The fit settles a frame after the text shows.
+  await expect.poll(() => cut(line)).toBe(false);
 
   await page.getByRole('button', { name: 'Atrás' }).click();
   await card(page).click();
@@ -227,7 +229,8 @@ test('nothing is cut: the counts beside a running rest clock, the day line, the 
   }
   const bar = page.getByTestId('matches-bar');
   await expect(bar).toHaveText('Ningún problema usa esas presas juntas');
-  expect(await cut(bar)).toBe(false);
+  // The fit settles a frame after the text shows.
+  await expect.poll(() => cut(bar)).toBe(false);
 });
 
 test('stored feet rules read in Spanish on the detail screen and in its details sheet', async ({ page }) => {
