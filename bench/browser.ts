@@ -4,35 +4,17 @@
 // catalogue load and parse in the worker, and the first frame of the list.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
 import { toLocalIso } from '../src/models/time';
-import { meanMedian } from './lib';
+import { chromiumPath, freePort, meanMedian } from './lib';
 
 const RUNS = 7;
 const root = resolve(import.meta.dirname, '..');
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-if (!existsSync(executablePath)) {
-  console.error(
-    `No se encontró chromium en ${executablePath}: instálalo (apt-get install chromium) o indica CHROMIUM_PATH.`,
-  );
-  process.exit(1);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
+const executablePath = chromiumPath();
 
 const work = mkdtempSync(join(tmpdir(), 'vertigal-bench-'));
 let dist = process.env.BENCH_DIST;

@@ -1,4 +1,7 @@
-// What the benchmarks share: a seeded random source and the medians of their timings.
+// What the benchmarks share: a seeded random source, the medians of their timings, and what the
+// browser benchmarks need to start (Chromium's path, a free loopback port).
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 
 /** A fixed-seed source of numbers in [0, 1), so that every run draws the same values. */
 export function rng(seed: number): () => number {
@@ -46,3 +49,27 @@ export const nameWords: readonly string[] = [
 
 /** The feet rules a catalogue row may carry. */
 export const feetRules: readonly string[] = ['', 'No kickboard', 'Footless', 'Footless + kickboard'];
+
+/** Chromium's path (`CHROMIUM_PATH` or Debian's); ends the run with a hint when it is missing. */
+export function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(path)) {
+    console.error(
+      `No se encontró chromium en ${path}: instálalo (apt-get install chromium) o indica CHROMIUM_PATH.`,
+    );
+    process.exit(1);
+  }
+  return path;
+}
+
+/** A loopback port nobody listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}

@@ -6,37 +6,19 @@
 // one frame at 60 Hz.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { meanMedian } from './lib';
+import { chromiumPath, freePort, meanMedian } from './lib';
 
 const RUNS = 5;
 const FRAME_MS = 1000 / 60;
 /** After the last statistics answer: the cache write and the last re-render fall within it. */
 const TAIL_MS = 1000;
 const root = resolve(import.meta.dirname, '..');
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-if (!existsSync(executablePath)) {
-  console.error(
-    `No se encontró chromium en ${executablePath}: instálalo (apt-get install chromium) o indica CHROMIUM_PATH.`,
-  );
-  process.exit(1);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
+const executablePath = chromiumPath();
 
 const work = mkdtempSync(join(tmpdir(), 'vertigal-bench-sync-'));
 let dist = process.env.BENCH_DIST;
