@@ -7,6 +7,16 @@ interface Route {
   key: number;
   element: ReactNode;
   done: (result: unknown) => void;
+  /** The route it was opened by (`open`, `replaceOpen`); none for an element pushed as it is. */
+  name?: RouteName;
+  params?: unknown;
+}
+
+/** The route of a screen of the stack, as those who look at the top read it. */
+export interface RouteView {
+  key: number;
+  name?: RouteName;
+  params?: unknown;
 }
 
 /**
@@ -111,10 +121,16 @@ export class Navigator extends ChangeNotifier {
     return this.#routes.length;
   }
 
-  push<T = void>(element: ReactNode): Promise<T | undefined> {
+  /** The screen on top: its key and the route it was opened by. */
+  get top(): RouteView {
+    const { key, name, params } = this.#routes.at(-1)!;
+    return { key, name, params };
+  }
+
+  push<T = void>(element: ReactNode, route?: { name: RouteName; params: unknown }): Promise<T | undefined> {
     return new Promise((resolve) => {
       const key = this.#next++;
-      this.#routes = [...this.#routes, { key, element, done: resolve as (r: unknown) => void }];
+      this.#routes = [...this.#routes, { key, element, done: resolve as (r: unknown) => void, ...route }];
       this.#guardPush(key);
       this.notifyListeners();
     });
@@ -122,19 +138,30 @@ export class Navigator extends ChangeNotifier {
 
   /** Opens the screen of a route over the others; resolves with what it pops with. */
   open<N extends RouteName>(name: N, ...[params]: RouteArgs<N>): Promise<RouteResult<N> | undefined> {
+    const p = (params ?? {}) as RouteParams[N];
+    return this.push<RouteResult<N>>(this.#screenOf(name, p), { name, params: p });
+  }
+
+  /** Puts the screen of a route in place of the top one (over the root, it is pushed instead). */
+  replaceOpen<N extends RouteName>(name: N, ...[params]: RouteArgs<N>): void {
+    const p = (params ?? {}) as RouteParams[N];
+    this.replace(this.#screenOf(name, p), { name, params: p });
+  }
+
+  #screenOf<N extends RouteName>(name: N, params: RouteParams[N]): ReactNode {
     if (!this.#screens) throw new Error(`Navegador sin tabla de pantallas: no se puede abrir ${name}`);
-    return this.push<RouteResult<N>>(this.#screens(name, (params ?? {}) as RouteParams[N]));
+    return this.#screens(name, params);
   }
 
   /** Replaces the top screen, which resolves with undefined. */
-  replace(element: ReactNode): void {
+  replace(element: ReactNode, route?: { name: RouteName; params: unknown }): void {
     const top = this.#routes.at(-1);
     if (!top || this.#routes.length === 1) {
-      void this.push(element);
+      void this.push(element, route);
       return;
     }
     const key = this.#next++;
-    this.#routes = [...this.#routes.slice(0, -1), { key, element, done: top.done }];
+    this.#routes = [...this.#routes.slice(0, -1), { key, element, done: top.done, ...route }];
     this.#guardPush(key);
     top.done(undefined);
     this.notifyListeners();
@@ -172,6 +199,11 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator fuera de NavigatorProvider');
   return navigator;
+}
+
+/** The key of this screen's place in the stack. */
+export function useRouteKey(): number {
+  return useContext(RouteContext).key;
 }
 
 /** Whether this screen is the top of the stack (lower screens stay mounted but hidden). */

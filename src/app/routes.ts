@@ -83,6 +83,17 @@ export interface RouteParams {
     /** The session's start when it was opened. */
     start: Date;
   };
+  /** Joins a live session: nearby ones, by code, by a scanned QR code. */
+  joinSession: NoParams;
+  /**
+   * The shared problem as the live bar opens it: the detail screen of `id`, or, for "" (no
+   * problem, or one the store does not hold), the screen that follows the shared wall.
+   */
+  'live-bar': { id: string };
+  /** A problem of a live session; without one, whatever the shared wall shows. */
+  liveProblem: { problem?: Problem };
+  /** A finished live session, opened from the logbook. */
+  pastLive: { liveId: string };
 }
 
 /** What a route's screen pops with; a route not listed pops with nothing. */

@@ -10,7 +10,7 @@ import { HomeScreen } from '../screens/HomeScreen';
 import type { RouteName, RouteParams, ScreenBuilder } from './routes';
 import { type Loader, onDemand } from './ScreenBoundary';
 
-const loaders: { [N in Exclude<RouteName, 'home'>]: Loader<RouteParams[N]> } = {
+const loaders: { [N in Exclude<RouteName, 'home' | 'live-bar'>]: Loader<RouteParams[N]> } = {
   problemList: () => import('../screens/ProblemListScreen').then((m) => m.ProblemListScreen),
   problemDetail: () =>
     import('../screens/problemDetail/ProblemDetailScreen').then((m) => m.ProblemDetailScreen),
@@ -23,6 +23,9 @@ const loaders: { [N in Exclude<RouteName, 'home'>]: Loader<RouteParams[N]> } = {
   logbookDay: () => import('../screens/DayScreen').then((m) => m.DayScreen),
   logbookSession: () => import('../screens/SessionScreen').then((m) => m.SessionScreen),
   settings: () => import('../screens/SettingsScreen').then((m) => m.SettingsScreen),
+  joinSession: () => import('../screens/live/JoinSessionScreen').then((m) => m.JoinSessionScreen),
+  liveProblem: () => import('../screens/live/LiveProblemScreen').then((m) => m.LiveProblemScreen),
+  pastLive: () => import('../screens/live/PastLiveScreen').then((m) => m.PastLiveScreen),
 };
 
 function eachOnDemand<T extends Record<string, object>>(table: { [K in keyof T]: Loader<T[K]> }) {
@@ -30,9 +33,19 @@ function eachOnDemand<T extends Record<string, object>>(table: { [K in keyof T]:
   return Object.fromEntries(entries) as { [K in keyof T]: ComponentType<T[K]> };
 }
 
+const onDemandScreens = eachOnDemand(loaders);
+
+/** The shared problem opened from the live bar: its detail screen, or the one following the wall. */
+function LiveBarScreen({ id }: RouteParams['live-bar']) {
+  return id === ''
+    ? createElement(onDemandScreens.liveProblem, {})
+    : createElement(onDemandScreens.problemDetail, { ids: [id], index: 0, fromList: false });
+}
+
 const screens: { [N in RouteName]: ComponentType<RouteParams[N]> } = {
   home: HomeScreen,
-  ...eachOnDemand(loaders),
+  ...onDemandScreens,
+  'live-bar': LiveBarScreen,
 };
 
 /** The screen of a route, given its parameters. */
