@@ -8,6 +8,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ThemeMode } from '../data/settings';
 import type { AppServices } from '../startup';
 import { AppTheme } from '../theme';
+import { LiveBar } from '../widgets/live/LiveBar';
 import { syncHistory } from './back';
 import { DialogHost, Dialogs, DialogsProvider } from './dialogs';
 import { type Messenger, MessengerProvider } from './messenger';
@@ -98,17 +99,26 @@ export function KestrelApp({
                       }}
                     >
                       {userSync.blocked ? (
-                        <ScreenBoundary>
-                          <accountScreens.blocked />
-                        </ScreenBoundary>
+                        <>
+                          <ScreenBoundary>
+                            <accountScreens.blocked />
+                          </ScreenBoundary>
+                          <MessengerSnackbar messenger={messenger} />
+                        </>
                       ) : userSync.pending ? (
-                        <ScreenBoundary>
-                          <accountScreens.pending animate={!reducedMotion} />
-                        </ScreenBoundary>
+                        <>
+                          <ScreenBoundary>
+                            <accountScreens.pending animate={!reducedMotion} />
+                          </ScreenBoundary>
+                          <MessengerSnackbar messenger={messenger} />
+                        </>
                       ) : (
-                        <ScreenStack navigator={navigator} animate={!reducedMotion} />
+                        <LiveBar navigator={navigator} messenger={messenger}>
+                          <ScreenStack navigator={navigator} animate={!reducedMotion} />
+                          {/* Above the live bar, with the screens. */}
+                          <MessengerSnackbar messenger={messenger} />
+                        </LiveBar>
                       )}
-                      <MessengerSnackbar messenger={messenger} />
                     </Box>
                   </Box>
                   <DialogHost dialogs={dialogs} />

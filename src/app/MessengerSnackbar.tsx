@@ -17,7 +17,8 @@ export function MessengerSnackbar({ messenger }: { messenger: Messenger }) {
     <Snackbar
       key={shown?.id}
       open={current !== undefined}
-      autoHideDuration={shown?.ms ?? 4000}
+      // A message shown for good (`Infinity`) waits for the user or the next message.
+      autoHideDuration={shown === undefined ? 4000 : Number.isFinite(shown.ms) ? shown.ms : null}
       onClose={(_event, reason) => {
         // A tap elsewhere on the screen does not dismiss a message early.
         if (reason !== 'clickaway' && shown) messenger.expire(shown.id);

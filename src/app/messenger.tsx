@@ -31,7 +31,7 @@ export class Messenger extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Replaces any message on screen; shown for `ms` (4 s unless said). */
+  /** Replaces any message on screen; shown for `ms` (4 s unless said; `Infinity` until replaced). */
   show(text: string, ms = 4000, action?: Message['action']): void {
     this.#current = { id: this.#next++, text, ms, action };
     this.notifyListeners();

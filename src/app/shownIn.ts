@@ -7,9 +7,8 @@ export const shownIn = {
   set(routeKey: number, problemId: string): void {
     shown.set(routeKey, problemId);
   },
-  /** Removes the entry, unless another screen has taken the key since. */
-  remove(routeKey: number, problemId?: string): void {
-    if (problemId === undefined || shown.get(routeKey) === problemId) shown.delete(routeKey);
+  remove(routeKey: number): void {
+    shown.delete(routeKey);
   },
   get(routeKey: number): string | undefined {
     return shown.get(routeKey);

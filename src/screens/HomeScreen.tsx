@@ -18,6 +18,7 @@ import { BoardLayout } from '../models/board';
 import { groupThousands, type Problem, problemsLabel } from '../models/problem';
 import { connectWallBox, WallController, type WallLive } from '../wall/wallController';
 import { FirstScreenTooltip } from '../widgets/FirstScreenTooltip';
+import { JoinSessionButton } from '../widgets/live/JoinSessionButton';
 import { LogbookButton } from '../widgets/LogbookButton';
 
 /** What `enterWall` takes from the screen before its first wait. */
@@ -239,6 +240,7 @@ export function HomeScreen() {
             />
           );
         })}
+        <JoinSessionButton />
       </Stack>
     </Box>
   );

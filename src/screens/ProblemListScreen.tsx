@@ -47,6 +47,7 @@ import {
   LongPress,
   reopenList as reopenListScreens,
 } from '../widgets/ListModeParts';
+import { LiveSessionButton } from '../widgets/live/LiveSessionButton';
 import { NewProblemButton } from '../widgets/NewProblemButton';
 import { ProblemRow, problemRowHeight } from '../widgets/ProblemRow';
 import { BackButton } from '../widgets/ScreenBar';
@@ -239,6 +240,7 @@ export function ProblemListScreen({
             </Typography>
           )}
           {/* "Para ti" and the live session join these actions when they exist. */}
+          {remember && <LiveSessionButton layoutId={layout.id} />}
           {remember && <ListsButton />}
           {remember && <WallStatusIcon />}
           {!remember && <DoneButton />}

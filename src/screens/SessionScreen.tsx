@@ -23,6 +23,7 @@ import { useMounted, useNavigator } from '../app/navigator';
 import { useRegistry, useService } from '../app/registry';
 import type { RouteParams } from '../app/routes';
 import { ListStore } from '../data/listStore';
+import { LiveSession } from '../data/liveSession';
 import { ProblemStore } from '../data/problemStore';
 import { type ClimbSession, dayLabel, Logbook, percentLabel, spanLabel } from '../models/logbook';
 import { groupThousands } from '../models/problem';
@@ -30,6 +31,7 @@ import {
   capitalized,
   deleteSessionTexts,
   findSession,
+  type PastSessionSummary,
   replayName,
   sessionSubtitle,
   trainingOf,
@@ -61,10 +63,27 @@ function useListStore(): ListStore | undefined {
   return service;
 }
 
+/** How the shared cards ask for their past live sessions; undefined without the live session service. */
+function usePastSessions() {
+  const registry = useRegistry();
+  const live = registry.has(LiveSession) ? registry.get(LiveSession) : undefined;
+  return useMemo(
+    () =>
+      live && {
+        fetchPast: async (liveId: string): Promise<PastSessionSummary | undefined> => {
+          const past = await live.past(liveId);
+          return past && { peopleLabel: past.peopleLabel, problemCount: past.items.length };
+        },
+      },
+    [live],
+  );
+}
+
 /** One climbing session: its numbers and problems; replay it as a list or delete it. */
 export function SessionScreen({ layoutId, start }: RouteParams['logbookSession']) {
   const store = useService(ProblemStore);
   const lists = useListStore();
+  const live = usePastSessions();
   const navigator = useNavigator();
   const messenger = useMessenger();
   const confirm = useConfirm();
@@ -136,13 +155,13 @@ export function SessionScreen({ layoutId, start }: RouteParams['logbookSession']
             </Stack>
           )}
           {session.liveIds.map((liveId) => (
-            // The live session service answers for past sessions once it exists; until then the
-            // card keeps its offline subtitle.
             <SharedCard
               key={liveId}
               liveId={liveId}
               mine={session.sharedCount(liveId)}
               total={session.problems.length}
+              fetchPast={live?.fetchPast}
+              onOpen={live && ((id) => void navigator.open('pastLive', { liveId: id }))}
             />
           ))}
           <StatGrid tiles={sessionTiles(session)} />

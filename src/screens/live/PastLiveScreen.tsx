@@ -131,7 +131,12 @@ export function PastLiveScreen({ liveId }: RouteParams['pastLive']) {
         )}
         {ids.length > 0 && (
           <Box sx={{ px: 2, pt: 2 }}>
-            <Button fullWidth variant="outlined" startIcon={<PlaylistAddIcon />} onClick={() => setNaming(true)}>
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<PlaylistAddIcon />}
+              onClick={() => setNaming(true)}
+            >
               Guardar como lista
             </Button>
           </Box>

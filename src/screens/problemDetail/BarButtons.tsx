@@ -29,19 +29,25 @@ export function OwnerMenu({
 /** Whether the page's problem is on the wall; a press lights it, switches it off or reconnects. */
 export function BulbButton({ bulb: b, onPress }: { bulb: Bulb; onPress: () => void }) {
   const theme = useTheme();
+  const button = (
+    <IconButton
+      aria-label={b.tooltip}
+      aria-pressed={b.lit}
+      disabled={b.disabled}
+      onClick={onPress}
+      sx={{
+        color: b.lit ? theme.statusColors.css.highlight : b.dim ? theme.palette.text.disabled : 'inherit',
+        '&.Mui-disabled': { color: b.lit ? theme.statusColors.css.highlight : theme.palette.text.disabled },
+      }}
+    >
+      {b.lit ? <LightbulbIcon /> : <LightbulbOutlinedIcon />}
+    </IconButton>
+  );
   return (
-    // Not interactive: the tip must not sit over the wall notice's buttons just below.
+    // Not interactive: the tip must not sit over the wall notice's buttons just below. A disabled
+    // button takes no pointer events, so its tip hangs on a wrapper.
     <Tooltip title={b.tooltip} disableInteractive>
-      <IconButton
-        aria-label={b.tooltip}
-        aria-pressed={b.lit}
-        onClick={onPress}
-        sx={{
-          color: b.lit ? theme.statusColors.css.highlight : b.dim ? theme.palette.text.disabled : 'inherit',
-        }}
-      >
-        {b.lit ? <LightbulbIcon /> : <LightbulbOutlinedIcon />}
-      </IconButton>
+      {b.disabled ? <span>{button}</span> : button}
     </Tooltip>
   );
 }

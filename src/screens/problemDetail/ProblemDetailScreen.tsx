@@ -2,15 +2,17 @@ import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useMessenger } from '../../app/messenger';
-import { useMounted, useNavigator } from '../../app/navigator';
+import { useMounted, useNavigator, useRouteKey } from '../../app/navigator';
 import { usePlatform } from '../../app/platform';
 import { useListenable, useService, useServiceOnce, useServiceValue } from '../../app/registry';
 import type { RouteParams } from '../../app/routes';
+import { shownIn } from '../../app/shownIn';
 import { CatalogSync } from '../../data/catalogSync';
 import { ListStore } from '../../data/listStore';
 import { ProblemStore } from '../../data/problemStore';
 import { WallController } from '../../wall/wallController';
 import { AddToListButton, useAddToListSheet } from '../../widgets/AddToListSheet';
+import { useLive } from '../../widgets/live/useLive';
 import { useOwnerActions } from '../../widgets/ownerActions';
 import { Pager } from '../../widgets/Pager';
 import { positionText } from '../../widgets/problemText';
@@ -36,6 +38,8 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: R
   const platform = usePlatform();
   const owner = useOwnerActions();
   const isMounted = useMounted();
+  // Followed: the bulb speaks of the shared wall while this phone is in a session on this wall.
+  const live = useLive();
 
   const [session] = useState(
     () =>
@@ -46,10 +50,15 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: R
         index,
         show: (text) => messenger.show(text),
         isMounted,
+        live,
       }),
   );
   useListenable(session);
   useEffect(() => session.watchWall(), [session]);
+  // The live bar looks here so as not to open this problem a second time.
+  const routeKey = useRouteKey();
+  useEffect(() => shownIn.set(routeKey, session.problemId));
+  useEffect(() => () => shownIn.remove(routeKey), [routeKey]);
   const [sheet, setSheet] = useState<{ kind: 'history' | 'details'; id: string } | undefined>(undefined);
 
   const page = session.page;

@@ -5,7 +5,25 @@ import { errorText } from '../../lib/errors';
 import { ChangeNotifier } from '../../lib/notifier';
 import type { Problem } from '../../models/problem';
 import type { WallController, WallStatus } from '../../wall/wallController';
-import { type Bulb, bulb, lightsOnSwipe, onWall, relightsOnReturn, type WallView } from './wallBulb';
+import {
+  type Bulb,
+  bulb,
+  guestBulb,
+  lightsOnSwipe,
+  onWall,
+  relightsOnReturn,
+  type WallView,
+} from './wallBulb';
+
+/** What the detail screen reads of the live session and asks of it. */
+export interface DetailLive {
+  readonly code: string | undefined;
+  readonly host: boolean;
+  readonly layoutId: string | undefined;
+  readonly problem: Problem | undefined;
+  canLight(problem: Problem): boolean;
+  light(problem: Problem): Promise<string | undefined>;
+}
 
 export interface DetailSessionOptions {
   wall: WallController;
@@ -19,6 +37,8 @@ export interface DetailSessionOptions {
   show: (text: string) => void;
   /** Whether the screen is still shown, for failures that come late. */
   isMounted?: () => boolean;
+  /** The live session, when the app has one. */
+  live?: DetailLive;
 }
 
 /** The state of one problem detail screen. */
@@ -26,8 +46,7 @@ export class DetailSession extends ChangeNotifier {
   readonly ids: readonly string[];
   /** The page shown first. */
   readonly start: number;
-  /** This phone hosts a live session on the problem's layout: never yet, there are no live sessions. */
-  readonly hostingHere = false;
+  readonly #live: DetailLive | undefined;
   readonly #wall: WallController;
   readonly #problemOf: (id: string) => Problem | undefined;
   readonly #show: (text: string) => void;
@@ -40,6 +59,7 @@ export class DetailSession extends ChangeNotifier {
   constructor(o: DetailSessionOptions) {
     super();
     this.#wall = o.wall;
+    this.#live = o.live;
     this.#problemOf = o.problemOf;
     this.#show = o.show;
     this.#isMounted = o.isMounted ?? (() => !this.disposed);
@@ -88,6 +108,20 @@ export class DetailSession extends ChangeNotifier {
     return this.#problemOf(this.problemId);
   }
 
+  /** This phone hosts a live session on the layout of the page's problem. */
+  get hostingHere(): boolean {
+    const live = this.#live;
+    const p = this.problem;
+    return live?.code !== undefined && live.host && p !== undefined && live.layoutId === p.layoutId;
+  }
+
+  /** This phone is a guest of a live session on the layout of the page's problem. */
+  get guestHere(): boolean {
+    const live = this.#live;
+    const p = this.problem;
+    return live?.code !== undefined && !live.host && p !== undefined && live.layoutId === p.layoutId;
+  }
+
   /** The climber switched the wall on here, so swiping lights each problem in turn. */
   get followWall(): boolean {
     return this.#followWall;
@@ -111,7 +145,14 @@ export class DetailSession extends ChangeNotifier {
 
   /** The top bar's bulb; none for a deleted problem. */
   get bulb(): Bulb | undefined {
-    return this.problem ? bulb(this.#view()) : undefined;
+    const p = this.problem;
+    if (!p) return undefined;
+    return this.guestHere ? this.#guestBulb(p) : bulb(this.#view());
+  }
+
+  #guestBulb(p: Problem): Bulb {
+    const live = this.#live!;
+    return guestBulb(live.problem?.id === p.id, live.canLight(p));
   }
 
   /** The climber swiped to another page: it is lit when the page left was on the wall. */
@@ -130,8 +171,16 @@ export class DetailSession extends ChangeNotifier {
   press(): 'connect' | undefined {
     const p = this.problem;
     if (!p) return undefined;
-    const press = bulb(this.#view()).press;
+    const press = this.guestHere ? this.#guestBulb(p).press : bulb(this.#view()).press;
     switch (press.kind) {
+      case 'share':
+        void this.#live!.light(p).then((message) => {
+          if (message !== undefined && this.#isMounted()) this.#show(message);
+        });
+        return undefined;
+      case 'tell':
+        this.#show(press.text);
+        return undefined;
       case 'connect':
         return 'connect';
       case 'none':

@@ -43,7 +43,11 @@ export type BulbPress =
   /** Nothing to do (a connection attempt is running, or a host's bulb that is already on). */
   | { kind: 'none' }
   | { kind: 'light'; followWall: boolean }
-  | { kind: 'switchOff'; followWall: boolean };
+  | { kind: 'switchOff'; followWall: boolean }
+  /** A guest puts the problem on the shared wall. */
+  | { kind: 'share' }
+  /** A guest who may not change the wall is told why. */
+  | { kind: 'tell'; text: string };
 
 export interface Bulb {
   tooltip: string;
@@ -51,7 +55,20 @@ export interface Bulb {
   lit: boolean;
   /** In the disabled colour (still pressable: it retries the connection). */
   dim: boolean;
+  /** Not pressable at all. */
+  disabled?: boolean;
   press: BulbPress;
+}
+
+/** What only the host may do, as a guest's bulb says it. */
+export const hostOnlyText = 'Solo el anfitrión cambia la pared';
+
+/** The bulb of a guest of a live session on the problem's wall: it speaks of the shared wall. */
+export function guestBulb(shownHere: boolean, canLight: boolean): Bulb {
+  if (shownHere)
+    return { tooltip: 'En la pared', lit: true, dim: false, disabled: true, press: { kind: 'none' } };
+  if (canLight) return { tooltip: 'Encender para todos', lit: false, dim: false, press: { kind: 'share' } };
+  return { tooltip: hostOnlyText, lit: false, dim: true, press: { kind: 'tell', text: hostOnlyText } };
 }
 
 /** The bulb of a phone that is not a guest of a live session on the problem's wall. */

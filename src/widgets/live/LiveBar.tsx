@@ -16,8 +16,8 @@ import type { LiveSession } from '../../data/liveSession';
 import { ProblemStore } from '../../data/problemStore';
 import { ScreenAwake } from '../../data/screenAwake';
 import type { Problem } from '../../models/problem';
-import { barSubtitle, barTitle } from './liveText';
 import { LiveSheets, LiveSheetsProvider } from './liveSheets';
+import { barSubtitle, barTitle } from './liveText';
 import { easeInCubic, easeOutCubic, elasticOutCss } from './motion';
 import { useLive } from './useLive';
 

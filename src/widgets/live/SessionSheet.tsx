@@ -12,8 +12,8 @@ import { useConfirm } from '../../app/dialogs';
 import { useMessenger } from '../../app/messenger';
 import { type Navigator, useMounted } from '../../app/navigator';
 import { useService } from '../../app/registry';
-import type { LiveSession } from '../../data/liveSession';
 import { ListStore } from '../../data/listStore';
+import type { LiveSession } from '../../data/liveSession';
 import { ProblemStore } from '../../data/problemStore';
 import { BoardLayout } from '../../models/board';
 import { type LiveHistoryItem, liveQrText } from '../../models/live';
@@ -101,7 +101,9 @@ export function SessionSheet({
           {`Sesión ${code}`}
         </Typography>
         {layoutId !== undefined && (
-          <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{BoardLayout.byId(layoutId).title}</Typography>
+          <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
+            {BoardLayout.byId(layoutId).title}
+          </Typography>
         )}
       </Box>
       {host && (

@@ -116,7 +116,11 @@ export function newestFirst<T extends { createdAt: Date | undefined }>(sessions:
 }
 
 /** The line of a past session under its bar: with whom, and who set it up. */
-export function pastPeopleLine(peopleLabel: string | undefined, host: boolean, firstName: string | undefined) {
+export function pastPeopleLine(
+  peopleLabel: string | undefined,
+  host: boolean,
+  firstName: string | undefined,
+) {
   const hostPart = host ? 'La montaste tú' : `La montó ${firstName ?? 'alguien'}`;
   return peopleLabel !== undefined ? `Con ${peopleLabel} · ${hostPart}` : `Sin nadie más · ${hostPart}`;
 }
