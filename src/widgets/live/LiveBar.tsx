@@ -343,7 +343,7 @@ function ChangingBlock({
             key={b.key}
             aria-hidden={b.leaving || undefined}
             inert={b.leaving}
-            data-leaving={b.leaving || undefined}
+            data-block={b.leaving ? 'leaving' : 'current'}
             onAnimationEnd={(e) => {
               if (b.leaving && e.target === e.currentTarget) drop(b.key);
             }}
