@@ -5,7 +5,8 @@
 // meanwhile lead the logbook to the past session, and the end of the session reaches the guests.
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 
-import { litLeds, openPared, searchable } from '../helpers';
+import { catalog, type CatalogRow, litLeds, openPared, searchable, storedFile } from '../helpers';
+import { browserWithCamera, filmOf } from './camera';
 import { gymUrl } from './servers';
 
 test.use({ hasTouch: true });
@@ -21,6 +22,7 @@ async function phone(browser: Browser, { wall = false } = {}): Promise<Phone & {
     baseURL: gymUrl('open'),
     viewport: { width: 390, height: 844 },
     hasTouch: true,
+    permissions: ['camera'],
   });
   // The wall page first, so the app finds the box when it enters the wall.
   const pared = wall ? await openPared(context, 'Moonboard A') : undefined;
@@ -65,6 +67,20 @@ async function openProblem(app: Page, name: string): Promise<void> {
   await expect(app.getByRole('heading', { name })).toBeVisible();
 }
 
+/** Problems of the 40° wall that a search finds alone (none a benchmark, which the list hides). */
+function problems(count: number): CatalogRow[] {
+  const rows = catalog('mb2024');
+  const alone = rows.filter((p) => {
+    if (p.benchmark) return false;
+    const q = p.name.toLowerCase();
+    return (
+      rows.filter((o) => o.name.toLowerCase().includes(q) || o.author.toLowerCase().includes(q)).length === 1
+    );
+  });
+  if (alone.length < count) throw new Error('No hay bastantes problemas que se encuentren solos');
+  return alone.slice(0, count);
+}
+
 const bar = (app: Page) => app.getByTestId('live-bar');
 /** The bar's block now (an old one may still be fading out). */
 const barBlock = (app: Page) => bar(app).locator('[data-block=current]');
@@ -88,7 +104,7 @@ async function startSession(host: Page): Promise<string> {
   await expect(session.getByRole('img', { name: `Código QR de la sesión ${code}` })).toBeVisible();
   await expect(session.getByText('Inicio → Unirse a sesión')).toBeVisible();
   await expect(session.getByRole('switch', { name: 'Todos pueden encender' })).toBeChecked();
-  await expect(session.getByRole('listitem').first()).toHaveText('Sin nombre (tú)');
+  await expect(session.getByRole('listitem').first()).toHaveText(/ \(tú\)$/);
   await expect(barTitle(host)).toHaveText(`Sesión ${code}`);
   return code;
 }
@@ -135,14 +151,188 @@ test('a host starts a session, guests join by code, and what the host lights rea
   }
   // On the guest's phone the bar opens the problem; its bulb says it is on the wall.
   await settled(first.app);
-  await barBlock(first.app).getByRole('button', { name: /Abrir lo que hay en la pared$/ }).click();
+  await barBlock(first.app)
+    .getByRole('button', { name: /Abrir lo que hay en la pared$/ })
+    .click();
   await expect(first.app.getByRole('heading', { name: problem.name })).toBeVisible();
   await expect(first.app.getByRole('button', { name: 'En la pared', exact: true })).toBeDisabled();
-  await first.app.screenshot({ path: '/tmp/i11s/guest-detail.png' });
-  await host.app.screenshot({ path: '/tmp/i11s/host-detail.png' });
-  await bar(host.app).getByRole('button', { name: /^Ver la sesión/ }).click();
-  await host.app.waitForTimeout(600);
-  await host.app.screenshot({ path: '/tmp/i11s/host-sheet.png' });
 
   for (const p of [host, first, second]) await p.context.close();
+});
+
+test('a guest joins by scanning the QR code, lights a problem while the wall is open, and is refused once it is closed', async ({
+  browser,
+}, testInfo) => {
+  const [first, second, third] = problems(3);
+  const host = await phone(browser, { wall: true });
+  const luis = await phone(browser);
+  await setName(luis.app, 'Luis');
+  const code = await startSession(host.app);
+
+  // The second guest's camera films the QR code on the host's phone.
+  const qr = host.app.getByRole('img', { name: `Código QR de la sesión ${code}` });
+  const film = await filmOf(qr, testInfo.outputPath('qr.y4m'));
+  const filming = await browserWithCamera(film);
+  const scannerContext = await filming.newContext({
+    baseURL: gymUrl('open'),
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    permissions: ['camera'],
+  });
+  const scanner = await scannerContext.newPage();
+  await scanner.goto('/');
+  await tap(scanner, 'Unirse a sesión');
+  await tap(scanner, 'Escanear QR');
+  await expect(barTitle(scanner)).toHaveText(`Sesión ${code}`);
+  await expect(scanner.getByRole('heading', { name: 'Unirse a sesión' })).toHaveCount(0);
+
+  await joinByCode(luis.app, code);
+  await expect(bar(host.app).getByRole('button', { name: 'Ver la sesión: 3 personas' })).toBeVisible();
+
+  // The host puts one up; Luis, on the same wall, puts another up for everybody.
+  await host.app.keyboard.press('Escape');
+  await tap(host.app, 'Atrás');
+  await openProblem(host.app, first.name);
+  await tap(host.app, 'Encender en la pared');
+  await expect.poll(() => litLeds(host.pared!)).toEqual(first.leds);
+  await openProblem(luis.app, second.name);
+  await tap(luis.app, 'Encender para todos');
+  await expect(barSubtitle(luis.app)).toHaveText('En la pared · puesto por ti');
+  // The host's phone lights the wall; the bar says who put it up.
+  await expect.poll(() => litLeds(host.pared!)).toEqual(second.leds);
+  await expect(barSubtitle(host.app)).toHaveText('En la pared · puesto por Luis');
+  // The other guest is told who, and "Ver" opens the problem.
+  const notice = scanner.getByText(`Luis ha encendido ${second.name} · ${second.grade}`);
+  await expect(notice).toBeVisible();
+  await settled(scanner);
+  await scanner.getByRole('button', { name: 'Ver', exact: true }).click();
+  await expect(scanner.getByRole('heading', { name: second.name })).toBeVisible();
+  await expect(scanner.getByRole('button', { name: 'En la pared', exact: true })).toBeDisabled();
+
+  // The host closes the wall: Luis can no longer change it.
+  await tap(host.app, /^Ver la sesión/, false);
+  const sheet = host.app.getByRole('dialog', { name: 'Sesión en directo' });
+  await sheet.getByRole('switch', { name: 'Todos pueden encender' }).uncheck();
+  await expect(sheet.getByRole('switch', { name: 'Todos pueden encender' })).not.toBeChecked();
+  await tap(luis.app, 'Atrás');
+  await openProblem(luis.app, third.name);
+  await expect(luis.app.getByRole('button', { name: 'Solo el anfitrión cambia la pared' })).toBeVisible();
+  await tap(luis.app, 'Solo el anfitrión cambia la pared');
+  await expect(luis.app.getByRole('alert')).toHaveText('Solo el anfitrión cambia la pared');
+  await expect.poll(() => litLeds(host.pared!)).toEqual(second.leds);
+  await expect(barTitle(luis.app)).toHaveText(`${second.name} · ${second.grade}`);
+  await tap(luis.app, /^Ver la sesión/, false);
+  await expect(
+    luis.app
+      .getByRole('dialog', { name: 'Sesión en directo' })
+      .getByText('Solo el anfitrión cambia la pared'),
+  ).toBeVisible();
+
+  await filming.close();
+  for (const p of [host, luis]) await p.context.close();
+});
+
+test('attempts logged in a session lead the logbook to it; the host ends it and the guest sees the end', async ({
+  browser,
+}) => {
+  const [problem] = problems(1);
+  const host = await phone(browser, { wall: true });
+  const guest = await phone(browser);
+  await setName(host.app, 'Ana');
+  const code = await startSession(host.app);
+  await joinByCode(guest.app, code);
+  await host.app.keyboard.press('Escape');
+  await tap(host.app, 'Atrás');
+  await openProblem(host.app, problem.name);
+  await tap(host.app, 'Encender en la pared');
+  await expect(barSubtitle(guest.app)).toHaveText('En la pared · puesto por Ana');
+
+  // The guest opens it from the bar and logs an attempt and a send.
+  await settled(guest.app);
+  await barBlock(guest.app)
+    .getByRole('button', { name: /Abrir lo que hay en la pared$/ })
+    .click();
+  await expect(guest.app.getByRole('heading', { name: problem.name })).toBeVisible();
+  await tap(guest.app, 'Intento');
+  await tap(guest.app, 'Hecho');
+  await expect(guest.app.getByRole('button', { name: 'Hecho · 1 intento' })).toBeVisible();
+  // A second tap on the bar opens nothing more: the problem is on screen.
+  await settled(guest.app);
+  await barBlock(guest.app)
+    .getByRole('button', { name: /Abrir lo que hay en la pared$/ })
+    .click();
+  await tap(guest.app, 'Atrás');
+  await expect(guest.app.getByRole('button', { name: 'Unirse a sesión' })).toBeVisible();
+
+  // Both entries carry the session's tag in the stored log.
+  const tagsStored = async () => {
+    const stored = await storedFile(guest.app, '/support/problems.v1.json');
+    return [...(stored ?? '').matchAll(/"live":\s*"([^"]+)"/g)].map((m) => m[1]);
+  };
+  await expect.poll(async () => (await tagsStored()).length).toBe(2);
+  const tags = await tagsStored();
+  expect(new Set(tags).size).toBe(1);
+
+  // The host ends it for everybody.
+  await tap(host.app, /^Ver la sesión/, false);
+  await host.app
+    .getByRole('dialog', { name: 'Sesión en directo' })
+    .getByRole('button', { name: 'Terminar' })
+    .click();
+  const ask = host.app.getByRole('dialog', { name: '¿Terminar la sesión?' });
+  await expect(ask).toContainText('Se acaba para todos: la otra persona dejará de ver la pared.');
+  await ask.getByRole('button', { name: 'Terminar' }).click();
+  await expect(bar(host.app)).toHaveCount(0);
+  await expect(barTitle(guest.app)).toHaveText('La sesión ha terminado');
+  await expect(barSubtitle(guest.app)).toHaveText('Toca Salir para cerrarla');
+  await expect(bar(guest.app).getByRole('button')).toHaveText(['Salir']);
+  await tap(guest.app, 'Salir');
+  await expect(bar(guest.app)).toHaveCount(0);
+
+  // The logbook's session shows the shared card, which opens the past session.
+  await tap(guest.app, 'Logbook');
+  await settled(guest.app);
+  await guest.app
+    .getByRole('button', { name: /^(Lunes|Martes|Miércoles|Jueves|Viernes|Sábado|Domingo) \d+ · / })
+    .click();
+  const card = guest.app.locator(`[data-live="${tags[0]}"]`);
+  await expect(card).toContainText('Sesión compartida');
+  await expect(card).toContainText('Con Ana · 1 problema en la pared');
+  await settled(guest.app);
+  await card.click();
+  await expect(guest.app.getByRole('heading', { name: 'Sesión compartida' })).toBeVisible();
+  await expect(guest.app.getByText('Con Ana · La montó Ana')).toBeVisible();
+  const row = guest.app.getByRole('list', { name: 'Problemas de la sesión' }).getByRole('listitem');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText(problem.name);
+  await expect(row).toContainText('Ana · ');
+  await expect(row).toContainText('Hecho');
+
+  for (const p of [host, guest]) await p.context.close();
+});
+
+test('without a camera the scanner says so, and a code that is not four digits is refused', async ({
+  browser,
+}) => {
+  const noCamera = await browserWithCamera();
+  const context = await noCamera.newContext({
+    baseURL: gymUrl('open'),
+    viewport: { width: 390, height: 844 },
+  });
+  const app = await context.newPage();
+  await app.goto('/');
+  await tap(app, 'Unirse a sesión');
+  await tap(app, 'Escanear QR');
+  await expect(app.getByText('Sin cámara: escribe el código arriba.')).toBeVisible();
+  // Pasted text keeps its digits only, at most four: this one joins nothing known.
+  const field = app.getByRole('textbox', { name: 'Código de la sesión' });
+  await field.fill('12a');
+  await expect(field).toHaveValue('12');
+  await field.press('Enter');
+  await expect(app.getByText('Código no válido')).toBeVisible();
+  await field.fill('kestrel-live:98-76 5');
+  await expect(field).toHaveValue('9876');
+  await expect(app.getByText('No hay ninguna sesión con ese código')).toBeVisible();
+  await noCamera.close();
+  void browser;
 });
