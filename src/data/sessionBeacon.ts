@@ -2,7 +2,7 @@
 // LE through the native side, and the join screen lists the codes it hears nearby.
 import { ChangeNotifier } from '../lib/notifier';
 import { type Cancel, coldStream, type Stream } from '../lib/stream';
-import { parseLiveCode } from '../models/live';
+import { liveServiceUuid, parseLiveCode } from '../models/live';
 import { type AdapterState, type Ble, type BlePermission, type Host, HostError } from '../platform/types';
 import { BeaconChannel } from './hostChannels';
 
@@ -40,7 +40,7 @@ function ascii(bytes: Uint8Array): string {
 /** The session beacon: advertising a code (host) and hearing codes nearby (join screen). */
 export class SessionBeacon extends ChangeNotifier {
   /** The service whose data carries a session's code in every session advert. */
-  static readonly serviceUuid = '7a1e0c40-6c4b-4d2a-9b1e-40c0d0a5e551';
+  static readonly serviceUuid = liveServiceUuid;
 
   readonly #ble: Ble;
   readonly #channel: BeaconChannel;

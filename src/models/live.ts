@@ -4,6 +4,9 @@ import { Grades } from './board';
 import { Problem } from './problem';
 import { tryParseIso } from './time';
 
+/** The Bluetooth service whose data carries a session's code in a session advert. */
+export const liveServiceUuid = '7a1e0c40-6c4b-4d2a-9b1e-40c0d0a5e551';
+
 /** What a session's QR code carries before the code. */
 export const liveCodePrefix = 'kestrel-live:';
 
