@@ -336,3 +336,62 @@ test('without a camera the scanner says so, and a code that is not four digits i
   await noCamera.close();
   void browser;
 });
+
+/** The account code the settings show. */
+async function accountCode(app: Page): Promise<string> {
+  await tap(app, 'Configuración');
+  const code = app.getByTestId('account-code');
+  await expect(code).toHaveText(/^[2-9A-HJKMNP-Z]{4}(-[2-9A-HJKMNP-Z]{4}){3}$/);
+  const text = (await code.textContent())!;
+  await tap(app, 'Atrás');
+  return text;
+}
+
+test('a guest who joins while the wall shows a problem its app lacks sees it drawn, without logging', async ({
+  browser,
+  request,
+}) => {
+  const host = await phone(browser, { wall: true });
+  const user = await accountCode(host.app);
+  const code = await startSession(host.app);
+  // The host's own problem, one no other phone has, put up as the host's app sends it.
+  const shown = await request.put(`${gymUrl('open')}/v1/live/${code}`, {
+    headers: { 'X-App-Key': '7c1f0a93b5d24e68a0f3c71d9e2b5a46', 'X-User-Code': user },
+    data: {
+      problem: {
+        id: 'propio-del-anfitrion',
+        name: 'Travesía de Ana',
+        layoutId: 'mb2024',
+        grade: 10,
+        author: 'Ana',
+        createdAt: '2026-01-05T10:00:00',
+        notes: '',
+        categories: [],
+        holds: [
+          { c: 0, r: 5, role: 'start' },
+          { c: 4, r: 10, role: 'hand' },
+          { c: 5, r: 18, role: 'top' },
+        ],
+      },
+    },
+  });
+  expect(shown.ok()).toBe(true);
+  await expect(barTitle(host.app)).toHaveText('Travesía de Ana · 7A');
+
+  const guest = await phone(browser);
+  await joinByCode(guest.app, code);
+  await expect(guest.app.getByRole('heading', { name: 'Travesía de Ana · 7A' })).toBeVisible();
+  await expect(
+    guest.app.getByText('Este problema no está en tu app: no se pueden apuntar intentos.'),
+  ).toBeVisible();
+  await expect(guest.app.getByRole('button', { name: 'Hecho', exact: true })).toHaveCount(0);
+  // The bar opens nothing more: what it would open is on top already.
+  await settled(guest.app);
+  await barBlock(guest.app)
+    .getByRole('button', { name: /Abrir lo que hay en la pared$/ })
+    .click();
+  await tap(guest.app, 'Atrás');
+  await expect(guest.app.getByRole('button', { name: 'Unirse a sesión' })).toBeVisible();
+
+  for (const p of [host, guest]) await p.context.close();
+});

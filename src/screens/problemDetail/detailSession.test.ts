@@ -10,7 +10,7 @@ import { SimulatedBle } from '../../platform/simulatedBle';
 import type { VirtualLedBox } from '../../platform/virtualLedBox';
 import { MoonboardBleController } from '../../wall/moonboardBleController';
 import { WallWatch } from '../../widgets/wallWatch';
-import { DetailSession } from './detailSession';
+import { type DetailLive, DetailSession } from './detailSession';
 
 const starts: Record<string, string> = { p1: 'A5', p2: 'B4', p3: 'C6' };
 
@@ -61,13 +61,14 @@ afterEach(() => {
 });
 
 /** A session as the screen makes it, with its wall watch relighting through it. */
-function open(ids: string[], index = 0): { session: DetailSession; watch: WallWatch } {
+function open(ids: string[], index = 0, live?: DetailLive): { session: DetailSession; watch: WallWatch } {
   const session = new DetailSession({
     wall,
     problemOf: (id) => store.byId(id),
     ids,
     index,
     show: (text) => shown.push(text),
+    live,
   });
   const watch = new WallWatch({ wall, relight: () => session.wallBack(), connect: () => wall.connect() });
   stops.push(session.watchWall(), watch.start());
@@ -183,5 +184,92 @@ describe('DetailSession', () => {
     await advance(100);
     // Following the wall, and then the wall lighting the page.
     expect(told).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** The live session as the detail screen sees it: what it reads, and the guest lightings asked of it. */
+function liveOf(o: Partial<DetailLive> & { answer?: string; allowed?: boolean }) {
+  const asked: string[] = [];
+  const live: DetailLive = {
+    code: '4821',
+    host: false,
+    layoutId: 'mb2024',
+    problem: undefined,
+    canLight: () => o.allowed ?? true,
+    light: async (p) => {
+      asked.push(p.id);
+      return o.answer;
+    },
+    ...o,
+  };
+  return { live, asked };
+}
+
+describe('DetailSession in a live session', () => {
+  it('as host, lights with the bulb but never while swiping, and never switches the wall off', async () => {
+    await connect();
+    const { live } = liveOf({ host: true });
+    const { session } = open(['p1', 'p2'], 0, live);
+    expect(session.hostingHere).toBe(true);
+    session.press();
+    await advance(100);
+    expect(litStart()).toBe('A5');
+    expect(session.bulb).toMatchObject({ tooltip: 'Apagar la pared', lit: true, press: { kind: 'none' } });
+    session.press();
+    await advance(100);
+    expect(litStart()).toBe('A5');
+    session.swipeTo(1);
+    await advance(100);
+    expect(litStart()).toBe('A5');
+    expect(session.bulb).toMatchObject({ tooltip: 'Encender en la pared', lit: false });
+    session.press();
+    await advance(100);
+    expect(litStart()).toBe('B4');
+  });
+
+  it('as guest, puts the problem on the shared wall and tells a refusal', async () => {
+    const { live, asked } = liveOf({ answer: 'Ahora no puedes cambiar la pared' });
+    const { session } = open(['p1'], 0, live);
+    expect(session.bulb).toMatchObject({ tooltip: 'Encender para todos', lit: false, dim: false });
+    expect(session.press()).toBeUndefined();
+    await advance();
+    expect(asked).toEqual(['p1']);
+    expect(shown).toEqual(['Ahora no puedes cambiar la pared']);
+    // The guest's own wall is left alone.
+    expect(box.lit).toEqual([]);
+  });
+
+  it.each<[string, Partial<DetailLive> & { allowed?: boolean }, object, string[]]>([
+    [
+      'on the wall already',
+      { problem: problemOf('p1') },
+      { tooltip: 'En la pared', lit: true, disabled: true },
+      [],
+    ],
+    [
+      'the wall closed to guests',
+      { allowed: false },
+      { tooltip: 'Solo el anfitrión cambia la pared', dim: true },
+      ['Solo el anfitrión cambia la pared'],
+    ],
+  ])('as guest, with the problem %s, asks nothing of the session', async (_, o, look, told) => {
+    const { live, asked } = liveOf(o);
+    const { session } = open(['p1'], 0, live);
+    expect(session.bulb).toMatchObject(look);
+    session.press();
+    await advance();
+    expect(asked).toEqual([]);
+    expect(shown).toEqual(told);
+  });
+
+  it('as guest of a session on another wall, keeps its own wall’s bulb', async () => {
+    await connect();
+    const { live, asked } = liveOf({ layoutId: 'mb2017' });
+    const { session } = open(['p1'], 0, live);
+    expect(session.bulb).toMatchObject({ tooltip: 'Encender en la pared' });
+    session.press();
+    await advance(100);
+    expect(litStart()).toBe('A5');
+    expect(asked).toEqual([]);
   });
 });

@@ -11,7 +11,6 @@ import type { Messenger } from '../../app/messenger';
 import type { Navigator } from '../../app/navigator';
 import { usePlatform } from '../../app/platform';
 import { useListenable, useServiceOnce } from '../../app/registry';
-import { shownIn } from '../../app/shownIn';
 import type { LiveSession } from '../../data/liveSession';
 import { ProblemStore } from '../../data/problemStore';
 import { ScreenAwake } from '../../data/screenAwake';
@@ -19,6 +18,7 @@ import type { Problem } from '../../models/problem';
 import { LiveSheets, LiveSheetsProvider } from './liveSheets';
 import { barSubtitle, barTitle } from './liveText';
 import { easeInCubic, easeOutCubic, elasticOutCss } from './motion';
+import { openShared } from './openShared';
 import { useLive } from './useLive';
 
 // The sheets carry the QR code drawing: fetched the first time one opens.
@@ -30,25 +30,6 @@ export const barChangeMs = 350;
 export const tileGrowMs = 700;
 /** How long the wave sweeps across the bar. */
 export const waveMs = 1100;
-
-/**
- * Opens the shared problem over the stack, unless it is already what the top screen shows: the
- * detail screen of its id, or the live screen opened for it. A live screen on top is replaced,
- * so taps as the wall changes do not pile screens up.
- */
-export function openShared(live: LiveSession, store: ProblemStore, navigator: Navigator): void {
-  const problem = live.problem;
-  const id = problem && store.byId(problem.id) ? problem.id : undefined;
-  const top = navigator.top;
-  const arg = id ?? '';
-  if (top.name === 'live-bar') {
-    if ((top.params as { id: string }).id === arg) return;
-    navigator.replaceOpen('live-bar', { id: arg });
-    return;
-  }
-  if (id !== undefined && shownIn.get(top.key) === id) return;
-  void navigator.open('live-bar', { id: arg });
-}
 
 /**
  * Wraps the screen stack: while a live session exists, a bar under every screen shows what is on

@@ -73,6 +73,7 @@ export function LiveHistory({
   resultOf,
   onOpen,
   onSave,
+  canSave,
 }: {
   load: () => Promise<LiveHistoryItem[] | undefined>;
   /** The id of the shared problem ("" for none): the history is asked for again when it changes. */
@@ -81,6 +82,8 @@ export function LiveHistory({
   onOpen: (items: readonly LiveHistoryItem[], index: number) => void;
   /** Saves the problems as a list; the button shows only with it. */
   onSave?: (items: readonly LiveHistoryItem[]) => void;
+  /** Whether any of the items can go into a list (the store holds its problem). */
+  canSave?: (items: readonly LiveHistoryItem[]) => boolean;
 }) {
   const [items, setItems] = useState<LiveHistoryItem[] | undefined>(undefined);
   const [failed, setFailed] = useState(false);
@@ -145,7 +148,13 @@ export function LiveHistory({
       )}
       {onSave && items !== undefined && items.length > 0 && (
         <Box sx={{ px: 2, pt: 1 }}>
-          <Button fullWidth variant="outlined" startIcon={<PlaylistAddIcon />} onClick={() => onSave(items)}>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<PlaylistAddIcon />}
+            disabled={canSave ? !canSave(items) : false}
+            onClick={() => onSave(items)}
+          >
             Guardar como lista
           </Button>
         </Box>

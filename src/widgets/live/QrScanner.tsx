@@ -1,4 +1,5 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
+import NoPhotographyOutlinedIcon from '@mui/icons-material/NoPhotographyOutlined';
+import { Box, CircularProgress, Typography, useTheme } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 
 /** Reads the QR codes of one video frame; gives their texts. */
@@ -51,6 +52,7 @@ type CameraState = 'starting' | 'on' | 'none';
  * frame, until it is closed. Without a camera (none, refused, or in use) it says so instead.
  */
 export function QrScanner({ onText }: { onText: (text: string) => void }) {
+  const theme = useTheme();
   const video = useRef<HTMLVideoElement>(null);
   const [state, setState] = useState<CameraState>('starting');
   const latest = useRef(onText);
@@ -113,7 +115,7 @@ export function QrScanner({ onText }: { onText: (text: string) => void }) {
         aspectRatio: '1 / 1',
         borderRadius: '16px',
         overflow: 'hidden',
-        bgcolor: '#000000',
+        bgcolor: state === 'none' ? theme.scheme.surfaceContainerHigh : '#000000',
       }}
     >
       <Box
@@ -137,8 +139,20 @@ export function QrScanner({ onText }: { onText: (text: string) => void }) {
         </Box>
       )}
       {state === 'none' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', px: 3 }}>
-          <Typography role="status" sx={{ color: '#ffffff', textAlign: 'center' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1.5,
+            px: 3,
+          }}
+        >
+          <NoPhotographyOutlinedIcon aria-hidden sx={{ fontSize: 40, color: 'text.secondary' }} />
+          <Typography role="status" sx={{ color: 'text.secondary', textAlign: 'center' }}>
             Sin cámara: escribe el código arriba.
           </Typography>
         </Box>

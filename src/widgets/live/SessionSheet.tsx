@@ -186,6 +186,7 @@ export function SessionSheet({
         resultOf={(item) => resultSince(store.byId(item.problem.id), live.createdAt)}
         onOpen={openItem}
         onSave={save}
+        canSave={(items) => layoutId !== undefined && storedIds(items, has).length > 0}
       />
       <Stack direction="row" spacing={1} sx={{ px: 2, pt: 2 }}>
         {!qrShown && (
