@@ -157,6 +157,23 @@ test('a host starts a session, guests join by code, and what the host lights rea
   await expect(first.app.getByRole('heading', { name: problem.name })).toBeVisible();
   await expect(first.app.getByRole('button', { name: 'En la pared', exact: true })).toBeDisabled();
 
+  // The host's history lists it, put up by the host, and saves the session as a list.
+  await tap(host.app, /^Ver la sesión/, false);
+  const sheet = host.app.getByRole('dialog', { name: 'Sesión en directo' });
+  const history = sheet.getByRole('list', { name: 'Problemas de la sesión' }).getByRole('listitem');
+  await expect(history).toHaveCount(1);
+  await expect(history).toContainText(problem.name);
+  await expect(history).toContainText(/ti · \d\d:\d\d/);
+  await sheet.getByRole('button', { name: 'Guardar como lista' }).click();
+  const naming = host.app.getByRole('dialog', { name: 'Guardar como lista' });
+  await expect(naming.getByRole('textbox', { name: 'Nombre de la lista' })).toHaveValue(
+    /^Sesión \S+ \d+ \S+$/,
+  );
+  await naming.getByRole('textbox', { name: 'Nombre de la lista' }).fill('Sesión con amigos');
+  await naming.getByRole('button', { name: 'Guardar' }).click();
+  await expect(host.app.getByRole('heading', { level: 1 })).toHaveText('Sesión con amigos');
+  await expect(host.app.getByRole('listitem').filter({ hasText: problem.name })).toBeVisible();
+
   for (const p of [host, first, second]) await p.context.close();
 });
 
