@@ -8,6 +8,7 @@ import { ApiClient } from './data/api';
 import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
+import { MoonReader } from './data/moonReader';
 import { ProblemStore } from './data/problemStore';
 import { RestClock } from './data/restClock';
 import { ScreenAwake } from './data/screenAwake';
@@ -55,6 +56,8 @@ export interface AppServices {
   problemStore: ProblemStore;
   listStore: ListStore;
   userSync: UserSync;
+  /** The host's Moon logbook reader; `available` once the host has said so. */
+  moonReader: MoonReader;
   wall: MoonboardBleController;
   /** Every service by its class, registered in the shell's order. */
   registry: ServiceRegistry;
@@ -127,7 +130,9 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     log('No se pudo leer la versión instalada: ' + errorText(error));
   }
 
-  // 7. The Moon reader's availability is asked here (not waited for).
+  // 7. Whether this build has the Moon reader (not waited for; a failure leaves it unavailable).
+  const moonReader = new MoonReader({ host: platform.host });
+  void moonReader.load();
   // 8. The account and sync state, so the app starts blocked or pending without a network.
   await userSync.restore();
 
@@ -193,6 +198,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   registry.register(UserSync, userSync);
   registry.register(ListStore, listStore);
   registry.register(WallController, wall);
+  registry.register(MoonReader, moonReader);
   registry.register(LastPlace, lastPlace);
   registry.register(ScreenAwake, screenAwake);
   // Last, and only made when a screen first asks for it; the registry disposes it with the root.
@@ -212,6 +218,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     problemStore,
     listStore,
     userSync,
+    moonReader,
     wall,
     registry,
     appVersion: currentVersion,
@@ -221,6 +228,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
       registry.dispose();
       wall.dispose();
       userSync.dispose();
+      moonReader.dispose();
       listStore.dispose();
       problemStore.dispose();
       catalogSync.dispose();

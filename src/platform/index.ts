@@ -26,7 +26,12 @@ export async function createPlatform(): Promise<Platform> {
     const { createCapacitorPlatform } = await import('./capacitor');
     return createCapacitorPlatform({ ble });
   }
-  return createWebPlatform({ ble });
+  const platform = createWebPlatform({ ble });
+  if (import.meta.env.VITE_WALL === 'virtual') {
+    const { simulatedMoonWanted, withSimulatedMoonPlatform } = await import('./web/simulatedMoonPlatform');
+    if (simulatedMoonWanted()) return withSimulatedMoonPlatform(platform);
+  }
+  return platform;
 }
 
 /**
