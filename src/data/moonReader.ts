@@ -3,6 +3,7 @@ import { errorText } from '../lib/errors';
 import { ChangeNotifier } from '../lib/notifier';
 import { MoonDay } from '../models/moonImport';
 import { type Host, HostError } from '../platform/types';
+import type { AppUpdate } from './appUpdate';
 import { MoonChannel, type MoonHostState } from './hostChannels';
 
 export interface MoonReaderStatusOptions {
@@ -102,4 +103,18 @@ export class MoonReader extends ChangeNotifier {
   reset(): Promise<void> {
     return this.#channel.reset();
   }
+}
+
+/**
+ * Whether the Moon import is on offer: this build has the reader, or the update service knows a
+ * release with the importer flavour that is not older than the installed build.
+ */
+export function moonImportOffered(
+  reader: Pick<MoonReader, 'available'>,
+  update: Pick<AppUpdate, 'release' | 'installedBuild'> | undefined,
+): boolean {
+  if (reader.available) return true;
+  const release = update?.release;
+  const installed = update?.installedBuild;
+  return release?.moon !== undefined && installed !== undefined && release.build >= installed;
 }
