@@ -183,13 +183,18 @@ export class MoonImportSession extends ChangeNotifier {
     return n;
   }
 
+  /** The screen is shown: what the host says now. */
+  open(): Promise<void> {
+    this.#closed = false;
+    return this.refresh();
+  }
+
   /** The screen goes away: no more polling, and a reading still running is stopped. */
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
     this.#stopPoll();
     if (this.#status.busy) void this.#reader.cancel().catch(() => {});
-    this.dispose();
   }
 
   #stopPoll(): void {
