@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { MoonDay, type MoonDayOptions, MoonImportPlan } from '../models/moonImport';
+import { Release } from '../models/release';
 import { createMemoryPlatform } from '../platform/memory';
 import { createNodePlatform, type NodePlatform, TempDir } from '../platform/node';
 import { sampleMoonDays, SimulatedMoon } from '../platform/simulatedMoon';
 import { HostError } from '../platform/types';
 import { loadAssetCatalog } from './assetCatalog';
-import { MoonReader, MoonReaderStatus } from './moonReader';
+import { moonImportOffered, MoonReader, MoonReaderStatus } from './moonReader';
 import { ProblemStore } from './problemStore';
 
 const oneDay: MoonDayOptions = {
@@ -204,5 +205,38 @@ describe('the sample logbook read, imported and removed again', () => {
     expect(await store.removeLogEntriesFrom('moon')).toBe(13);
     expect(store.countLogEntriesFrom('moon')).toBe(0);
     expect(store.problems.find((p) => p.id === touched)!.log.map((e) => e.id)).toEqual([own.id]);
+  });
+});
+
+describe('moonImportOffered', () => {
+  const moon = { url: '/descargar/9/moon', sha256: 'ab', size: 3 };
+  it.each([
+    ['the reader is in this build', true, undefined, undefined, true],
+    [
+      'a release with the importer, same build',
+      false,
+      new Release({ version: '1', build: 9, moon }),
+      9,
+      true,
+    ],
+    [
+      'a release with the importer, newer build',
+      false,
+      new Release({ version: '1', build: 10, moon }),
+      9,
+      true,
+    ],
+    [
+      'a release with the importer, older build',
+      false,
+      new Release({ version: '1', build: 8, moon }),
+      9,
+      false,
+    ],
+    ['a release without the importer', false, new Release({ version: '1', build: 10 }), 9, false],
+    ['the installed build unknown', false, new Release({ version: '1', build: 10, moon }), undefined, false],
+    ['no release known', false, undefined, 9, false],
+  ])('%s', (_, available, release, installedBuild, offered) => {
+    expect(moonImportOffered({ available }, { release, installedBuild })).toBe(offered);
   });
 });

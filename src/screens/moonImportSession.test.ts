@@ -44,8 +44,10 @@ beforeEach(async () => {
   });
   await store.load();
   failures = [];
+  const reader = new MoonReader({ host: platform.host });
+  await reader.load();
   session = new MoonImportSession({
-    reader: new MoonReader({ host: platform.host }),
+    reader,
     store,
     serverUrl: undefined,
     onFailure: (text) => failures.push(text),
@@ -167,5 +169,26 @@ describe('MoonImportSession', () => {
     };
     await session.refresh();
     expect(failures).toEqual(['No se ha podido hablar con el lector de Moon: se cayó']);
+  });
+
+  it('asks the host nothing in a build without the reader, and starts once the host says it has one', async () => {
+    let available = false;
+    const handle = moon.handle.bind(moon);
+    moon.handle = async (method) => (method === 'available' ? available : handle(method));
+    const reader = new MoonReader({ host: platform.host });
+    await reader.load();
+    const later = new MoonImportSession({
+      reader,
+      store,
+      serverUrl: undefined,
+      onFailure: (t) => failures.push(t),
+    });
+    const asked = moon.calls.length;
+    await later.open();
+    expect([moon.calls.length, later.installed, failures]).toEqual([asked, undefined, []]);
+    available = true;
+    await reader.load();
+    await vi.waitFor(() => expect(later.installed).toBe(true));
+    later.close();
   });
 });

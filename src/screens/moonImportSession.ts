@@ -99,6 +99,8 @@ export class MoonImportSession extends ChangeNotifier {
   }
 
   async #refreshOnce(): Promise<void> {
+    // A build without the reader has nothing to ask; the screen offers the importer instead.
+    if (!this.#reader.available) return;
     try {
       const installed = await this.#reader.installed();
       const enabled = await this.#reader.enabled();
@@ -186,13 +188,18 @@ export class MoonImportSession extends ChangeNotifier {
   /** The screen is shown: what the host says now. */
   open(): Promise<void> {
     this.#closed = false;
+    this.#reader.addListener(this.#readerChanged);
     return this.refresh();
   }
+
+  /** The host's answer on the reader may come after the screen opened. */
+  #readerChanged = () => void this.refresh();
 
   /** The screen goes away: no more polling, and a reading still running is stopped. */
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.#reader.removeListener(this.#readerChanged);
     this.#stopPoll();
     if (this.#status.busy) void this.#reader.cancel().catch(() => {});
   }
