@@ -93,3 +93,21 @@ test('the simulated reader: permission, reading, summary, import and undo', asyn
   await app.getByRole('button', { name: 'Logbook' }).click();
   await expect(app.getByText('Aún no has apuntado ningún intento', { exact: true })).toBeVisible();
 });
+
+test('leaving the screen during a reading stops it', async ({ page: app }) => {
+  await app.goto('/?moon=virtual');
+  await app.getByRole('button', { name: 'Configuración' }).click();
+  await settled(app);
+  await app.getByRole('button', { name: /^Importar desde Moon/ }).click();
+  await settled(app);
+  await app.getByRole('button', { name: 'Abrir Ajustes' }).click();
+  await app.getByRole('button', { name: 'Leer mi logbook de Moon' }).click();
+  await expect(app.getByTestId('moon-progress')).toBeVisible();
+  await app.getByRole('button', { name: 'Atrás' }).click();
+  await settled(app);
+  await app.getByRole('button', { name: /^Importar desde Moon/ }).click();
+  await settled(app);
+  await expect(app.getByRole('alert').filter({ hasText: 'Lectura cancelada' })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Leer mi logbook de Moon' })).toBeEnabled();
+  await expect(app.getByTestId('moon-summary')).toHaveCount(0);
+});
