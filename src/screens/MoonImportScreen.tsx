@@ -16,7 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useEffect, useId, useMemo, useState } from 'react';
 
 import { useConfirm } from '../app/dialogs';
 import { useMessenger } from '../app/messenger';
@@ -91,7 +91,9 @@ function Body({ session }: { session: MoonImportSession }) {
   const messenger = useMessenger();
   const confirm = useConfirm();
   const isMounted = useMounted();
-  const fromMoon = store.countLogEntriesFrom('moon');
+  // Counted again only when the store publishes a new list, not on every poll of the reader.
+  const problems = store.problems;
+  const fromMoon = useMemo(() => (problems ? store.countLogEntriesFrom('moon') : 0), [store, problems]);
   const { plan, imported } = session;
 
   const undo = async (count: number) => {
