@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 
 import type { Ble, Platform, Unsubscribe } from './types';
 import { createWebPlatform } from './web';
+import { simulatedMoonWanted } from './web/moonSwitch';
 
 async function createBle(native: boolean): Promise<Ble> {
   // The build setting is replaced at build time, so only the chosen central is bundled.
@@ -27,9 +28,9 @@ export async function createPlatform(): Promise<Platform> {
     return createCapacitorPlatform({ ble });
   }
   const platform = createWebPlatform({ ble });
-  if (import.meta.env.VITE_WALL === 'virtual') {
-    const { simulatedMoonWanted, withSimulatedMoonPlatform } = await import('./web/simulatedMoonPlatform');
-    if (simulatedMoonWanted()) return withSimulatedMoonPlatform(platform);
+  if (import.meta.env.VITE_WALL === 'virtual' && simulatedMoonWanted()) {
+    const { withSimulatedMoonPlatform } = await import('./web/simulatedMoonPlatform');
+    return withSimulatedMoonPlatform(platform);
   }
   return platform;
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createNodePlatform, type NodePlatform, TempDir } from '../node';
 import { NoHostSideError, type Platform } from '../types';
-import { simulatedMoonWanted, withSimulatedMoonPlatform } from './simulatedMoonPlatform';
+import { simulatedMoonWanted } from './moonSwitch';
+import { withSimulatedMoonPlatform } from './simulatedMoonPlatform';
 
 function storage() {
   const values = new Map<string, string>();

@@ -6,19 +6,6 @@ import type { Problem } from '../../models/problem';
 import { sampleMoonDays, SimulatedMoon, withSimulatedMoon } from '../simulatedMoon';
 import type { Lifecycle, Platform } from '../types';
 
-const key = 'vertigal.demo.moon';
-
-/** Whether this tab asked for the simulated reader, now or earlier. */
-export function simulatedMoonWanted(
-  search: string = location.search,
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = sessionStorage,
-): boolean {
-  const asked = new URLSearchParams(search).get('moon');
-  if (asked === 'virtual') storage.setItem(key, 'virtual');
-  else if (asked === 'off') storage.removeItem(key);
-  return storage.getItem(key) === 'virtual';
-}
-
 async function bundledProblems(platform: Platform): Promise<Problem[]> {
   const problems: Problem[] = [];
   for (const layout of BoardLayout.layouts) {
