@@ -3,7 +3,7 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { BoardLayout } from './board';
-import { decodeHolds, holdCountProblem } from './holds';
+import { decodeHolds, holdCountProblem, holdTokensInOrder } from './holds';
 import {
   asObject,
   type JsonObject,
@@ -345,6 +345,15 @@ export class Problem {
     const h = this.#holds;
     if (typeof h === 'string') return (this.#holds = decodeHolds(h));
     return typeof h === 'function' ? (this.#holds = h()) : h;
+  }
+
+  /**
+   * The holds as token text in display order: the text they were given as while still unread,
+   * so handing a catalogue problem on does not decode its holds.
+   */
+  holdTokens(): string {
+    const h = this.#holds;
+    return typeof h === 'string' ? h : holdTokensInOrder(this.holds);
   }
 
   get createdAt(): Date {
