@@ -26,6 +26,7 @@ const loaders: { [N in Exclude<RouteName, 'home' | 'live-bar'>]: Loader<RoutePar
   joinSession: () => import('../screens/live/JoinSessionScreen').then((m) => m.JoinSessionScreen),
   liveProblem: () => import('../screens/live/LiveProblemScreen').then((m) => m.LiveProblemScreen),
   pastLive: () => import('../screens/live/PastLiveScreen').then((m) => m.PastLiveScreen),
+  moonImport: () => import('../screens/MoonImportScreen').then((m) => m.MoonImportScreen),
 };
 
 function eachOnDemand<T extends Record<string, object>>(table: { [K in keyof T]: Loader<T[K]> }) {
