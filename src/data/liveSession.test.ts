@@ -663,6 +663,14 @@ describe('joining and starting', () => {
     expect(platform.preferences.values.has(livePreferenceKey)).toBe(false);
   });
 
+  it('keeps no half session when the state cannot be read', async () => {
+    script.auto = () => ({ layoutId: 'mb2024' });
+    expect(await session.join(CODE)).toBe('El estado de la sesión no trae «version»');
+    expect(session.code).toBeUndefined();
+    await advance();
+    expect(script.polls).toHaveLength(0);
+  });
+
   it('sends nothing for a text that is no code', async () => {
     expect(await session.join('../v1/me')).toBe(liveUnknownText);
     expect(script.requests).toHaveLength(0);
