@@ -516,8 +516,11 @@ export class LiveSession extends ChangeNotifier {
     this.#version = version;
     this.#layoutId = layoutId;
     this.#open = state.open !== false;
-    if (Array.isArray(state.people))
-      this.#people = state.people.map((p: unknown) => (typeof p === 'string' ? p : undefined));
+    if (Array.isArray(state.people)) {
+      const people = state.people.map((p: unknown) => (typeof p === 'string' ? p : undefined));
+      // The same list stays the same value, for screens that select it.
+      if (!sameList(people, this.#people)) this.#people = people;
+    }
     if (state.ended === true) this.#ended = true;
     const createdAt = typeof state.createdAt === 'string' ? tryParseIso(state.createdAt) : undefined;
     if (createdAt !== undefined) this.#createdAt = createdAt;
