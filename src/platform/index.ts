@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Ble, Platform, Unsubscribe } from './types';
 import { createWebPlatform } from './web';
 import type { BeaconAdvertiser } from './web/host';
+import { simulatedMoonWanted } from './web/moonSwitch';
 
 async function createBle(native: boolean): Promise<{ ble: Ble; beacon?: BeaconAdvertiser }> {
   // The build setting is replaced at build time, so only the chosen central is bundled.
@@ -29,7 +30,12 @@ export async function createPlatform(): Promise<Platform> {
     const { createCapacitorPlatform } = await import('./capacitor');
     return createCapacitorPlatform({ ble });
   }
-  return createWebPlatform({ ble, beacon });
+  const platform = createWebPlatform({ ble, beacon });
+  if (import.meta.env.VITE_WALL === 'virtual' && simulatedMoonWanted()) {
+    const { withSimulatedMoonPlatform } = await import('./web/simulatedMoonPlatform');
+    return withSimulatedMoonPlatform(platform);
+  }
+  return platform;
 }
 
 /**
