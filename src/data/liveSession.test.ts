@@ -605,6 +605,52 @@ describe('the host', () => {
   });
 });
 
+describe('across sessions', () => {
+  it('sends the wall of a session started while the last one’s send was still out', async () => {
+    await connectWall();
+    await startAsHost();
+    void wall.lightProblem(aProblem({ id: 'old' }));
+    await advance();
+    const stuck = script.shows();
+    expect(stuck).toHaveLength(1);
+    script.auto = (r) => {
+      if (r.method === 'DELETE') return { ended: true };
+      if (r.method === 'POST') return { code: '5678', id: 'session-2' };
+      return undefined;
+    };
+    void wall.lightProblem(aProblem({ id: 'new' }));
+    await advance();
+    expect(await session.start('mb2024')).toBeUndefined();
+    stuck[0].answer({ version: 3 });
+    await advance();
+    const second = script.requests.filter((r) => r.method === 'PUT' && r.path === '/v1/live/5678');
+    expect(second.map((r) => (r.body as { problem: { id: string } }).problem.id)).toEqual(['new']);
+  });
+
+  it('keeps a newer wall that came in while a refused lighting was out', async () => {
+    await joinAsGuest({ problem: aProblem({ id: 'before' }).toJson(), by: 'Ana', byHost: true });
+    const sent = session.light(aProblem({ id: 'mine' }));
+    await advance();
+    script.poll.answer(state({ problem: aProblem({ id: 'newer' }).toJson(), by: 'Ana', byHost: true }));
+    await advance();
+    script.shows()[0].fail(new ApiException(403, 'El anfitrión no deja cambiar la pared ahora'));
+    expect(await sent).toBe('El anfitrión no deja cambiar la pared ahora');
+    expect(session.problem?.id).toBe('newer');
+  });
+
+  it('on dispose stops announcing a hosted session, ends the loop and closes the notices', async () => {
+    await startAsHost();
+    let closed = false;
+    session.notices.listen({ done: () => (closed = true) });
+    session.dispose();
+    expect(beaconCalls).toEqual(['advertise 1234', 'stop']);
+    expect(closed).toBe(true);
+    script.poll.answer(state({ host: true }));
+    await advance(30_000);
+    expect(script.open).toHaveLength(0);
+  });
+});
+
 describe('joining and starting', () => {
   it.each<[string, () => ApiAnswer | Error, string]>([
     ['an ended session', () => state({ ended: true }), liveEndedText],
@@ -615,6 +661,14 @@ describe('joining and starting', () => {
     expect(await session.join(CODE)).toBe(message);
     expect(session.code).toBeUndefined();
     expect(platform.preferences.values.has(livePreferenceKey)).toBe(false);
+  });
+
+  it('keeps no half session when the state cannot be read', async () => {
+    script.auto = () => ({ layoutId: 'mb2024' });
+    expect(await session.join(CODE)).toBe('El estado de la sesión no trae «version»');
+    expect(session.code).toBeUndefined();
+    await advance();
+    expect(script.polls).toHaveLength(0);
   });
 
   it('sends nothing for a text that is no code', async () => {

@@ -49,6 +49,15 @@ function sameList(a: readonly (string | undefined)[], b: readonly (string | unde
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
+/** The two members every state must have; throws a type error without them. */
+function checkedState(state: unknown): { version: number; layoutId: string } {
+  if (!isObject(state)) throw new TypeError('El estado de la sesión no es un objeto');
+  const { version, layoutId } = state;
+  if (!Number.isInteger(version)) throw new TypeError('El estado de la sesión no trae «version»');
+  if (typeof layoutId !== 'string') throw new TypeError('El estado de la sesión no trae «layoutId»');
+  return { version: version as number, layoutId };
+}
+
 function readProblem(json: unknown): Problem | undefined {
   if (!isObject(json)) return undefined;
   try {
@@ -257,6 +266,8 @@ export class LiveSession extends ChangeNotifier {
       const account = await this.#ensureCode();
       const state = await api.liveState(sessionCode, { code: account, wait: 0 });
       if (state.ended === true) return liveEndedText;
+      // Checked before anything is reset, so that a state that cannot be read leaves no half session.
+      checkedState(state);
       this.#reset();
       this.#code = sessionCode;
       this.#host = state.host === true;
@@ -501,15 +512,15 @@ export class LiveSession extends ChangeNotifier {
 
   /** Takes a state in; whether the shared problem changed. Throws on a state without its two musts. */
   #apply(state: State): boolean {
-    const version = state.version;
-    const layoutId = state.layoutId;
-    if (!Number.isInteger(version)) throw new TypeError('El estado de la sesión no trae «version»');
-    if (typeof layoutId !== 'string') throw new TypeError('El estado de la sesión no trae «layoutId»');
-    this.#version = version as number;
+    const { version, layoutId } = checkedState(state);
+    this.#version = version;
     this.#layoutId = layoutId;
     this.#open = state.open !== false;
-    if (Array.isArray(state.people))
-      this.#people = state.people.map((p: unknown) => (typeof p === 'string' ? p : undefined));
+    if (Array.isArray(state.people)) {
+      const people = state.people.map((p: unknown) => (typeof p === 'string' ? p : undefined));
+      // The same list stays the same value, for screens that select it.
+      if (!sameList(people, this.#people)) this.#people = people;
+    }
     if (state.ended === true) this.#ended = true;
     const createdAt = typeof state.createdAt === 'string' ? tryParseIso(state.createdAt) : undefined;
     if (createdAt !== undefined) this.#createdAt = createdAt;
@@ -556,7 +567,7 @@ export class LiveSession extends ChangeNotifier {
           people: this.#people.length,
         })) as unknown as State;
         if (generation !== this.#generation) return;
-        if (!isObject(state)) throw new TypeError('El estado de la sesión no es un objeto');
+        checkedState(state);
         const refresh = state.version !== this.#version || this.#notice !== undefined;
         this.#notice = undefined;
         const onWall = this.#wall.shown.value?.id;

@@ -121,9 +121,9 @@ describe('nearby', () => {
     expect(ble.scans).toHaveLength(2);
   });
 
-  it('reports a code again to a new listening', async () => {
+  it('reports a code again to a new listening, and stops hearing a phone that stops', async () => {
     const b = beacon();
-    ble.addAdvertiser({ serviceData: advert('1234').serviceData });
+    const phone = ble.addSessionBeacon('1234');
     const first = listen(b);
     await advance(1_000);
     first.cancel();
@@ -131,6 +131,11 @@ describe('nearby', () => {
     await advance(1_000);
     second.cancel();
     expect([first.codes, second.codes]).toEqual([['1234'], ['1234']]);
+    phone.stop();
+    const third = listen(b);
+    await advance(1_000);
+    third.cancel();
+    expect(third.codes).toEqual([]);
   });
 
   it.each<[string, SimulatedBleOptions, number, string]>([
