@@ -412,3 +412,25 @@ test('a guest who joins while the wall shows a problem its app lacks sees it dra
 
   for (const p of [host, guest]) await p.context.close();
 });
+
+test('the join screen of another window lists the session hosted nearby, with its wall and people', async ({
+  browser,
+}) => {
+  const host = await phone(browser, { wall: true });
+  // A second window of the same browser, listening before the session exists: it hears the
+  // beacon over the virtual wall's channel. (Opened later, it would rejoin the window's own session.)
+  const other = await host.context.newPage();
+  await other.goto('/');
+  await tap(other, 'Unirse a sesión');
+  await expect(other.getByRole('heading', { name: 'Unirse a sesión' })).toBeVisible();
+
+  const code = await startSession(host.app);
+  await host.app.keyboard.press('Escape');
+  await tap(host.app, 'Atrás');
+  const card = other.locator(`[data-code="${code}"]`);
+  await expect(card).toContainText(`Sesión ${code}`);
+  await expect(card).toContainText(/desde las \d\d:\d\d · 1 persona/);
+  await expect(card).toContainText('40°');
+  await expect(card.getByRole('button', { name: `Unirse a la sesión ${code}` })).toBeEnabled();
+  await host.context.close();
+});
