@@ -281,6 +281,20 @@ test('attempts logged in a session lead the logbook to it; the host ends it and 
   await tap(guest.app, 'Atrás');
   await expect(guest.app.getByRole('button', { name: 'Unirse a sesión' })).toBeVisible();
 
+  // The session sheet's history shows the guest's own result, and its row opens the problem.
+  await tap(guest.app, /^Ver la sesión/, false);
+  const onWall = guest.app
+    .getByRole('dialog', { name: 'Sesión en directo' })
+    .getByRole('list', { name: 'Problemas de la sesión' })
+    .getByRole('listitem');
+  await expect(onWall).toContainText(problem.name);
+  await expect(onWall).toContainText(/Ana · \d\d:\d\d/);
+  await expect(onWall).toContainText('Hecho');
+  await onWall.click();
+  await expect(guest.app.getByRole('heading', { name: problem.name })).toBeVisible();
+  await expect(guest.app.getByRole('dialog', { name: 'Sesión en directo' })).toHaveCount(0);
+  await tap(guest.app, 'Atrás');
+
   // Both entries carry the session's tag in the stored log.
   const tagsStored = async () => {
     const stored = await storedFile(guest.app, '/support/problems.v1.json');

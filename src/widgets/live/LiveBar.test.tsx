@@ -146,8 +146,17 @@ async function settle(p: Phone, check: (l: LiveSession) => boolean): Promise<voi
 const q = (selector: string) => shown!.host.querySelector<HTMLElement>(selector);
 const current = (part: string) => q(`[data-block=current] [data-testid=live-bar-${part}]`)?.textContent;
 
+/** Runs a step whose answers re-render the bar, inside React's act. */
+async function step<T>(run: () => Promise<T>): Promise<T> {
+  let result: T | undefined;
+  await act(async () => {
+    result = await run();
+  });
+  return result as T;
+}
+
 async function hostLights(host: Phone, problem: Problem): Promise<void> {
-  await host.wall.lightProblem(problem);
+  await step(() => host.wall.lightProblem(problem));
 }
 
 beforeEach(async () => {
@@ -176,18 +185,18 @@ describe('the live bar of a guest', () => {
     const ana = await phone('Ana');
     const luis = await phone('Luis');
     const other = await phone('Eva');
-    await ana.wall.useWall('box', 'Moonboard A', '', 'mb2024');
-    await ana.wall.connect();
+    await step(() => ana.wall.useWall('box', 'Moonboard A', '', 'mb2024'));
+    await step(() => ana.wall.connect());
     const s = await render(luis);
     // No session: the screens alone.
     expect(q('[data-testid=stack]')).not.toBeNull();
     expect(q('[data-testid=live-bar]')).toBeNull();
     expect(s.awake.reasons.has('live')).toBe(false);
 
-    expect(await ana.live.start('mb2024')).toBeUndefined();
+    expect(await step(() => ana.live.start('mb2024'))).toBeUndefined();
     const code = ana.live.code!;
-    expect(await luis.live.join(code)).toBeUndefined();
-    expect(await other.live.join(code)).toBeUndefined();
+    expect(await step(() => luis.live.join(code))).toBeUndefined();
+    expect(await step(() => other.live.join(code))).toBeUndefined();
     await settle(luis, (l) => l.people.length === 3);
     expect(current('title')).toBe(`Sesión ${code}`);
     expect(current('subtitle')).toBe('Aún no hay nada en la pared');
@@ -208,7 +217,7 @@ describe('the live bar of a guest', () => {
     expect(q('[data-block=leaving]')?.getAttribute('aria-hidden')).toBe('true');
 
     // Another guest's lighting is told with its name and "Ver", and stays until acted on.
-    expect(await other.live.light(p1)).toBeUndefined();
+    expect(await step(() => other.live.light(p1))).toBeUndefined();
     await settle(luis, (l) => l.problem?.id === 'p1');
     expect(s.messenger.current).toMatchObject({ text: 'Eva ha encendido Bloque p1 · 7A', ms: Infinity });
     expect(s.messenger.current?.action?.label).toBe('Ver');
@@ -216,7 +225,7 @@ describe('the live bar of a guest', () => {
     expect(s.navigator.top).toMatchObject({ name: 'live-bar', params: { id: 'p1' } });
 
     // The host ends it: the bar says so, offers only "Salir", and the screen may sleep.
-    await ana.live.leave();
+    await step(() => ana.live.leave());
     await settle(luis, (l) => l.ended);
     expect(current('title')).toBe('La sesión ha terminado');
     expect(current('subtitle')).toBe('Toca Salir para cerrarla');
@@ -231,11 +240,11 @@ describe('the live bar of a guest', () => {
   it('with reduced motion, swaps the block in place and draws no wave', async () => {
     const ana = await phone('Ana');
     const luis = await phone('Luis', true);
-    await ana.wall.useWall('box', 'Moonboard A', '', 'mb2024');
-    await ana.wall.connect();
+    await step(() => ana.wall.useWall('box', 'Moonboard A', '', 'mb2024'));
+    await step(() => ana.wall.connect());
     await render(luis);
-    expect(await ana.live.start('mb2024')).toBeUndefined();
-    expect(await luis.live.join(ana.live.code!)).toBeUndefined();
+    expect(await step(() => ana.live.start('mb2024'))).toBeUndefined();
+    expect(await step(() => luis.live.join(ana.live.code!))).toBeUndefined();
     await hostLights(ana, p1);
     await settle(luis, (l) => l.problem?.id === 'p1');
     await hostLights(ana, p2);
