@@ -448,3 +448,36 @@ test('the join screen of another window lists the session hosted nearby, with it
   await expect(card.getByRole('button', { name: `Unirse a la sesión ${code}` })).toBeEnabled();
   await host.context.close();
 });
+
+test('a bar whose code cannot be fetched leaves the app working, and comes with the next change', async ({
+  browser,
+}) => {
+  const host = await phone(browser);
+  // The bar's code is fetched when a session first exists: this time the connection fails.
+  const bars = '**/assets/LiveStrip-*.js';
+  await host.app.route(bars, (route) => route.abort());
+  await tap(host.app, 'Entrar en MoonBoard 2024');
+  await tap(host.app, 'Sesión');
+  await host.app
+    .getByRole('dialog', { name: 'Empezar sesión' })
+    .getByRole('button', { name: 'Empezar sesión' })
+    .click();
+  const title = host.app
+    .getByRole('dialog', { name: 'Sesión en directo' })
+    .getByRole('heading', { name: /^Sesión \d{4}$/ });
+  await expect(title).toBeVisible();
+  const code = (await title.textContent())!.slice('Sesión '.length);
+  await expect(host.app.getByRole('img', { name: `Código QR de la sesión ${code}` })).toBeVisible();
+  await host.app.keyboard.press('Escape');
+  await expect(host.app.getByRole('dialog', { name: 'Sesión en directo' })).toHaveCount(0);
+  await expect(bar(host.app)).toHaveCount(0);
+  await expect(host.app.getByRole('searchbox', { name: 'Buscar por nombre o autor' })).toBeVisible();
+
+  // Back online, a guest joining changes the session, and the bar is fetched again.
+  await host.app.unroute(bars);
+  const guest = await phone(browser);
+  await joinByCode(guest.app, code);
+  await expect(barTitle(host.app)).toHaveText(`Sesión ${code}`);
+  await expect(bar(host.app).getByRole('button', { name: 'Ver la sesión: 2 personas' })).toBeVisible();
+  for (const p of [host, guest]) await p.context.close();
+});

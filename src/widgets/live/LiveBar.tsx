@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { Component, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 
 import type { Messenger } from '../../app/messenger';
 import type { Navigator } from '../../app/navigator';
 import { useListenable, useServiceOnce } from '../../app/registry';
+import { onDemand, ScreenFetchError } from '../../app/ScreenBoundary';
 import type { LiveSession } from '../../data/liveSession';
 import { ProblemStore } from '../../data/problemStore';
 import { ScreenAwake } from '../../data/screenAwake';
@@ -13,8 +14,39 @@ import { useLive } from './useLive';
 
 // Fetched the first time a session exists, so a first visit does not wait for them: the bar, and
 // the sheets with their QR code drawing.
-const Bar = lazy(() => import('./LiveStrip').then((m) => ({ default: m.Bar })));
-const LiveSheetHost = lazy(() => import('./LiveSheetHost').then((m) => ({ default: m.LiveSheetHost })));
+const Bar = onDemand(() => import('./LiveStrip').then((m) => m.Bar));
+const LiveSheetHost = onDemand(() => import('./LiveSheetHost').then((m) => m.LiveSheetHost));
+
+interface FetchedProps {
+  /** A new value after a failed fetch asks again. */
+  retryKey: string;
+  children: ReactNode;
+}
+
+/**
+ * A part fetched on first use whose code could not arrive (no connection): nothing shows instead
+ * of the app failing, and the next change of `retryKey` fetches it again.
+ */
+class Fetched extends Component<FetchedProps, { error: unknown; key: string }> {
+  override state: { error: unknown; key: string } = { error: undefined, key: this.props.retryKey };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  static getDerivedStateFromProps(props: FetchedProps, state: { error: unknown; key: string }) {
+    if (state.key === props.retryKey) return null;
+    if (state.error instanceof ScreenFetchError) state.error.renew();
+    return { error: undefined, key: props.retryKey };
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    if (!(error instanceof ScreenFetchError)) throw error;
+    return null;
+  }
+}
 
 /**
  * Wraps the screen stack: while a live session exists, a bar under every screen shows what is on
@@ -51,16 +83,20 @@ export function LiveBar({
           {children}
         </Box>
         {session && (
-          <Suspense fallback={null}>
-            <Bar live={session} navigator={navigator} sheets={sheets} />
-          </Suspense>
+          <Fetched retryKey={String(session.version)}>
+            <Suspense fallback={null}>
+              <Bar live={session} navigator={navigator} sheets={sheets} />
+            </Suspense>
+          </Fetched>
         )}
       </Box>
       {live && <SessionKeeper live={live} navigator={navigator} messenger={messenger} sheets={sheets} />}
       {live && sheetsWanted && (
-        <Suspense fallback={null}>
-          <LiveSheetHost live={live} sheets={sheets} navigator={navigator} container={() => area.current} />
-        </Suspense>
+        <Fetched retryKey={String(sheets.version)}>
+          <Suspense fallback={null}>
+            <LiveSheetHost live={live} sheets={sheets} navigator={navigator} container={() => area.current} />
+          </Suspense>
+        </Fetched>
       )}
     </LiveSheetsProvider>
   );
