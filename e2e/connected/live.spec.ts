@@ -139,6 +139,8 @@ test('a host starts a session, guests join by code, and what the host lights rea
   await expect(hostSheet.getByRole('img', { name: /^Código QR/ })).toHaveCount(0);
   await expect(hostSheet.getByRole('listitem')).toHaveCount(3);
   await host.app.keyboard.press('Escape');
+  // The list's session button names the session this phone hosts on its wall.
+  await expect(host.app.getByRole('button', { name: `Sesión ${code}`, exact: true })).toBeVisible();
 
   // The host lights a problem on the wall: every guest's bar shows it.
   await tap(host.app, 'Atrás');
