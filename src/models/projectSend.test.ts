@@ -35,7 +35,7 @@ describe('projectSend', () => {
     [
       'two grades below the level',
       aProblem({ grade: '6B', log: logOf([1], [5], [9]) }),
-      levelAt('7A'),
+      levelAt('6C'),
       undefined,
     ],
     [
