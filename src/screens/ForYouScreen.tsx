@@ -133,10 +133,11 @@ function GroupRow({ group, onOpen }: { group: RecommendationGroup; onOpen: (inde
                 borderRadius: 2,
               }}
             >
+              {/* The board takes no taps of its own: a tap anywhere on the card opens it. */}
               <BoardView
                 layout={item.problem.layout}
                 holds={item.problem.holds}
-                sx={{ height: 150, flex: 'none' }}
+                sx={{ height: 150, flex: 'none', pointerEvents: 'none' }}
               />
               <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.5, pt: 0.75, minWidth: 0 }}>
                 <Typography
