@@ -173,8 +173,9 @@ describe('the groups', () => {
       [
         aProblem({ id: 's1', grade: '6B', log: sentAgo(5) }),
         aProblem({ id: 's2', grade: '6B', log: sentAgo(6) }),
-        ...Array.from({ length: 8 }, (_, i) => aProblem({ id: `u${i}`, grade: '6B+', repeats: 1000 })),
+        // First in the store's order, so it holds a place until the better ones push it out.
         aProblem({ id: 'late', grade: '6B+', benchmark: true }),
+        ...Array.from({ length: 8 }, (_, i) => aProblem({ id: `u${i}`, grade: '6B+', repeats: 1000 })),
         ...Array.from({ length: 9 }, (_, i) =>
           aProblem({ id: `old${i}`, grade: '6A', log: failedAgo(20 + i, 1 + i) }),
         ),
@@ -216,11 +217,14 @@ describe('the groups', () => {
       NOW,
     );
     expect(bySenders.groups[0].items.map((i) => i.problem.id)).toEqual(['y', 'x']);
-    // Same quality; "like" shares all three holds of the sends, "unlike" none.
+    // Same quality; "like" shares all three holds of the sends, the "unlike" ones none, and comes
+    // last in the store's order, after the group is full.
     const byHolds = Recommendations.of(
       [
         ...base,
-        aProblem({ id: 'unlike', grade: '6B+', holds: 'sK1 hJ9 tH18' }),
+        ...Array.from({ length: 8 }, (_, i) =>
+          aProblem({ id: `unlike${i}`, grade: '6B+', holds: 'sK1 hJ9 tH18' }),
+        ),
         aProblem({ id: 'like', grade: '6B+', holds: 'sA1 hB5 tC18' }),
       ],
       'mb2024',
@@ -228,7 +232,9 @@ describe('the groups', () => {
       NOW,
     );
     // 2 × fit 1 × affinity 1 is more than the random part can make up (1.5 at most).
-    expect(byHolds.groups[0].items.map((i) => i.problem.id)).toEqual(['like', 'unlike']);
+    const items = byHolds.groups[0].items.map((i) => i.problem.id);
+    expect(items).toHaveLength(8);
+    expect(items[0]).toBe('like');
   });
 
   it('without sends offers the most repeated of the easiest grades', () => {

@@ -13,6 +13,12 @@ const FORGOTTEN_MS = 14 * DAY_MS;
 /** Most items a group shows. */
 const GROUP_SIZE = 8;
 
+// Board positions as slots of a flat table (columns and rows stay far below 64).
+const SLOTS = 64 * 64;
+function slot(p: Position): number {
+  return (p.c & 63) * 64 + (p.r & 63);
+}
+
 /** One suggested problem and why. */
 export interface Recommendation {
   readonly problem: Problem;
@@ -74,19 +80,13 @@ function levelOf(problems: Iterable<Problem>, now: Date): Level {
   const all: number[] = [];
   const recent: number[] = [];
   for (const p of problems) {
-    let sent = false;
-    let recentSend = false;
-    for (const e of p.log) {
-      if (!e.sent) continue;
-      sent = true;
-      if (after(e, cutoff)) {
-        recentSend = true;
-        break;
-      }
-    }
-    if (!sent) continue;
+    // The log is oldest first: its last send alone tells whether the problem was sent recently.
+    const log = p.log;
+    let i = log.length - 1;
+    while (i >= 0 && !log[i].sent) i--;
+    if (i < 0) continue;
     all.push(p.grade);
-    if (recentSend) recent.push(p.grade);
+    if (after(log[i], cutoff)) recent.push(p.grade);
   }
   if (all.length === 0) return { level: undefined, text: 'Aún no has encadenado nada en esta pared' };
   const [grades, scope] = recent.length >= 2 ? [recent, 'en los últimos 3 meses'] : [all, 'en esta pared'];
@@ -168,28 +168,32 @@ function recommend(
   const sentProblems: Problem[] = [];
   for (const p of problems) {
     if (p.layoutId !== layoutId || p.holds.size === 0) continue;
-    const sent = p.done;
+    const log = p.log;
+    let i = log.length - 1;
+    while (i >= 0 && !log[i].sent) i--;
+    const sent = i >= 0;
     candidates.push({ problem: p, tried: p.log.length > 0, sent });
     if (sent) sentProblems.push(p);
   }
 
   const { level, text } = levelOf(sentProblems, now);
 
-  // How often each position appears among the sent problems.
-  const liked = new Map<Position, number>();
+  // How often each position appears among the sent problems, by position slot (a typed array:
+  // affinity reads it for every hold of thousands of problems).
+  const liked = new Float64Array(SLOTS);
   let mostLiked = 0;
   for (const p of sentProblems) {
     for (const position of p.holds.keys()) {
-      const n = (liked.get(position) ?? 0) + 1;
-      liked.set(position, n);
+      const n = ++liked[slot(position)];
       if (n > mostLiked) mostLiked = n;
     }
   }
   const affinity = (p: Problem): number => {
     if (mostLiked === 0) return 0;
+    const holds = p.holds;
     let sum = 0;
-    for (const position of p.holds.keys()) sum += liked.get(position) ?? 0;
-    return sum / p.holds.size / mostLiked;
+    for (const position of holds.keys()) sum += liked[slot(position)];
+    return sum / holds.size / mostLiked;
   };
   const quality = (p: Problem): number =>
     Math.log((p.repeats ?? 0) + 1) +
@@ -205,15 +209,23 @@ function recommend(
   };
 
   const pick = (keep: (f: Facts) => boolean, reason: (f: Facts) => string, fit: number): Recommendation[] => {
-    const scored: { f: Facts; score: number }[] = [];
+    // The best few, highest score first; a later candidate goes after those of equal score, so
+    // ties keep the store's order.
+    const best: { f: Facts; score: number }[] = [];
     for (const f of candidates) {
       if (!keep(f) || taken.has(f.problem.id)) continue;
-      const r = random();
-      scored.push({ f, score: quality(f.problem) + 2 * fit * affinity(f.problem) + 1.5 * r });
+      const base = quality(f.problem) + 1.5 * random();
+      const full = best.length === GROUP_SIZE;
+      // Affinity adds at most 2 × fit: a candidate that cannot reach the last place is left
+      // without reading its holds.
+      if (full && base + 2 * fit <= best[GROUP_SIZE - 1].score) continue;
+      const score = base + 2 * fit * affinity(f.problem);
+      if (full && score <= best[GROUP_SIZE - 1].score) continue;
+      let at = best.length;
+      while (at > 0 && best[at - 1].score < score) at--;
+      best.splice(at, 0, { f, score });
+      if (best.length > GROUP_SIZE) best.pop();
     }
-    // Stable, so equal scores keep the store's order.
-    scored.sort((a, b) => b.score - a.score);
-    const best = scored.slice(0, GROUP_SIZE);
     for (const { f } of best) taken.add(f.problem.id);
     return best.map(({ f }) => ({ problem: f.problem, reason: reason(f) }));
   };
