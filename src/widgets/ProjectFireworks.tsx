@@ -11,6 +11,8 @@ import type { HapticStyle } from '../platform/types';
 import { bannerLine, bannerTitle, frameStep, Show } from './fireworksShow';
 import { projectCelebration } from './projectCelebration';
 
+const maxPixelRatio = 1.5;
+
 export interface ProjectFireworksProps {
   problemId: string;
   layout: BoardLayout;
@@ -67,7 +69,9 @@ function Canvas({ show, onOver }: { show: Show; onOver: () => void }) {
     const tick = (now: number) => {
       show.advance(frameStep(previous, now));
       previous = now;
-      const ratio = window.devicePixelRatio || 1;
+      // Sparks need no more than 1.5 pixels per unit: a phone's full density (2.6 and more) fills
+      // three times the pixels each frame and halves the frame rate on a slow one.
+      const ratio = Math.min(window.devicePixelRatio || 1, maxPixelRatio);
       const w = canvas.clientWidth;
       const h = canvas.clientHeight;
       if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
