@@ -8,7 +8,7 @@ import { usePlatform } from '../app/platform';
 import { BoardGeometry, type BoardLayout } from '../models/board';
 import type { HoldRole, Position } from '../models/position';
 import type { HapticStyle } from '../platform/types';
-import { bannerLine, bannerTitle, frameStep, Show } from './fireworksShow';
+import { bannerLine, bannerTitle, frameStep, Show, titleFont } from './fireworksShow';
 import { projectCelebration } from './projectCelebration';
 
 const maxPixelRatio = 1.5;
@@ -39,6 +39,8 @@ export function ProjectFireworks({ problemId, holds }: ProjectFireworksProps) {
       projectCelebration.value = undefined;
       if (platform.reducedMotion.get()) return;
       const haptic = (style: HapticStyle) => void platform.haptics.impact(style).catch(() => {});
+      // The banner shows a third of a second after the top at the earliest: time to load its face.
+      void document.fonts?.load(titleFont(40)).catch(() => {});
       setShow(new Show({ holds: holdsRef.current, result: pending[1], haptic }));
     };
     take();

@@ -101,6 +101,7 @@ export class Show {
   /** The time the top bursts. */
   readonly walk: number;
   readonly #events: ShowEvent[] = [];
+  #sprite: { key: string; image: OffscreenCanvas } | undefined;
   #next = 0;
   readonly #random: () => number;
   readonly #haptic: (style: HapticStyle) => void;
@@ -289,19 +290,39 @@ export class Show {
       ctx.globalAlpha = banner;
       ctx.translate(W / 2, height * 0.52);
       ctx.scale(scale, scale);
-      ctx.textAlign = 'center';
-      ctx.shadowColor = '#000000';
-      ctx.shadowBlur = 16;
-      ctx.fillStyle = WHITE;
-      ctx.font = `italic 700 ${W * 0.19}px "Barlow Condensed", sans-serif`;
-      ctx.textBaseline = 'bottom';
-      ctx.fillText(bannerTitle, 0, 0);
-      ctx.fillStyle = '#ffd36b';
-      ctx.font = `600 ${W * 0.055}px "Barlow Condensed", sans-serif`;
-      ctx.textBaseline = 'top';
-      ctx.fillText(bannerLine(this.result), 0, W * 0.015);
+      const px = ctx.getTransform().a;
+      const sprite = this.#bannerSprite(W, px / scale);
+      if (sprite) {
+        ctx.drawImage(
+          sprite.image,
+          -SPRITE_HALF_W * W,
+          -SPRITE_ABOVE * W,
+          SPRITE_HALF_W * 2 * W,
+          SPRITE_H * W,
+        );
+      } else {
+        drawBanner(ctx, W, this.result, 16 * px);
+      }
     }
     ctx.restore();
+  }
+
+  // The banner's blurred shadow is the dearest thing drawn in a frame: it is drawn once, at the
+  // largest scale it shows at, and each frame copies it. Drawn directly until the typeface has
+  // loaded, so the copy never keeps a fallback face.
+  #bannerSprite(W: number, ratio: number): { image: OffscreenCanvas } | undefined {
+    if (this.#sprite && this.#sprite.key === `${W}:${ratio}`) return this.#sprite;
+    if (typeof OffscreenCanvas === 'undefined' || typeof document === 'undefined') return undefined;
+    if (!document.fonts.check(titleFont(W))) return undefined;
+    const px = ratio * BANNER_MAX_SCALE;
+    const image = new OffscreenCanvas(Math.ceil(SPRITE_HALF_W * 2 * W * px), Math.ceil(SPRITE_H * W * px));
+    const g = image.getContext('2d');
+    if (!g) return undefined;
+    g.scale(px, px);
+    g.translate(SPRITE_HALF_W * W, SPRITE_ABOVE * W);
+    drawBanner(g, W, this.result, 16 * px);
+    this.#sprite = { key: `${W}:${ratio}`, image };
+    return this.#sprite;
   }
 
   /** The banner's opacity while it shows; undefined before it starts and after it has gone. */
@@ -394,6 +415,37 @@ export class Show {
       });
     }
   }
+}
+
+const BANNER_MAX_SCALE = 1.6;
+// The banner's box around its centre, in units of the width, with room for the shadow.
+const SPRITE_HALF_W = 0.75;
+const SPRITE_ABOVE = 0.3;
+const SPRITE_H = 0.45;
+
+/** The banner's title face at a size. */
+export function titleFont(W: number): string {
+  return `italic 700 ${W * 0.19}px "Barlow Condensed", sans-serif`;
+}
+
+/** The banner's two lines around (0, 0): the title above the line, the counts below it. */
+function drawBanner(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  W: number,
+  result: ProjectResult,
+  blur: number,
+): void {
+  ctx.textAlign = 'center';
+  ctx.shadowColor = '#000000';
+  ctx.shadowBlur = blur;
+  ctx.fillStyle = WHITE;
+  ctx.font = titleFont(W);
+  ctx.textBaseline = 'bottom';
+  ctx.fillText(bannerTitle, 0, 0);
+  ctx.fillStyle = '#ffd36b';
+  ctx.font = `600 ${W * 0.055}px "Barlow Condensed", sans-serif`;
+  ctx.textBaseline = 'top';
+  ctx.fillText(bannerLine(result), 0, W * 0.015);
 }
 
 /** The banner's title. */
