@@ -14,7 +14,6 @@ function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
 
-
 /**
  * The problems of one catalogue text, in row order; none when its "layoutId" is not a supported
  * layout. Rows whose grade is off the scale or that have no valid hold are dropped; a row that is
