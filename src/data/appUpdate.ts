@@ -133,6 +133,11 @@ export class AppUpdate extends ChangeNotifier {
     return this.#api !== undefined;
   }
 
+  /** The server's download page, for another climber to scan; undefined without a server. */
+  get downloadPageUrl(): string | undefined {
+    return this.#api?.url('/');
+  }
+
   /** The server knows a release with a higher build than the installed one. */
   get newer(): boolean {
     return (
