@@ -104,7 +104,7 @@ test('the footer offers a release, shares the download page and downloads the pa
   await expect(sheet.getByText('Tienes la 0.1.0 · 2 MB')).toBeVisible();
   await expect(sheet.getByText('Los muros nuevos')).toBeVisible();
   await sheet.getByRole('button', { name: 'Actualizar' }).click();
-  // Downloaded and verified in the browser's storage, but a browser has no package installer.
+  // Downloaded and verified, but a browser has no package installer: the package is not kept.
   await expect(sheet.getByRole('alert')).toHaveText('No se ha podido bajar la versión nueva');
   await expect(sheet.getByRole('button', { name: 'Actualizar' })).toBeEnabled();
   const stored = await app.evaluate(
@@ -118,7 +118,7 @@ test('the footer offers a release, shares the download page and downloads the pa
         };
       }),
   );
-  expect(stored).toContain('/temp/vertigal-0.2.0+5.apk');
+  expect(stored.filter((path) => path.startsWith('/temp/'))).toEqual([]);
   await app.context().close();
 });
 

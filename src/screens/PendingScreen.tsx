@@ -63,9 +63,7 @@ function PendingPage() {
         )}
       </Box>
       <AccountGroup pendingMode />
-      <Box sx={{ px: 2, pt: 2 }}>
-        <UpdateCard />
-      </Box>
+      <UpdateCard sx={{ mt: 2, width: 'auto', mx: 2 }} />
     </Box>
   );
 }

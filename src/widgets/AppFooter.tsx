@@ -40,7 +40,7 @@ export function AppFooter() {
       {progress !== undefined ? (
         <Box sx={{ textAlign: 'center' }}>
           <ThinBar progress={progress} />
-          <Typography variant="caption" aria-live="polite">
+          <Typography variant="caption">
             Bajando {update.release?.version ?? ''}… {percentText(progress)}
           </Typography>
         </Box>

@@ -2,6 +2,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 
@@ -71,7 +72,7 @@ export function UpdateSheet() {
             value={progress * 100}
             aria-label="Descarga de la versión nueva"
           />
-          <Typography variant="body2" sx={{ mt: 1 }} aria-live="polite">
+          <Typography variant="body2" sx={{ mt: 1 }}>
             Bajando… {percentText(progress)}
           </Typography>
         </Box>
@@ -81,19 +82,22 @@ export function UpdateSheet() {
 }
 
 /** The update sheet in a card, where the blocked and pending screens offer a newer version. */
-export function UpdateCard() {
+export function UpdateCard({ sx }: { sx?: SxProps<Theme> }) {
   const update = useService(AppUpdate);
   if (!update.available) return null;
   return (
     <Box
-      sx={{
-        width: '100%',
-        maxWidth: 480,
-        mx: 'auto',
-        p: 2,
-        borderRadius: '16px',
-        bgcolor: (t) => t.scheme.surfaceContainerHigh,
-      }}
+      sx={[
+        {
+          width: '100%',
+          maxWidth: 480,
+          mx: 'auto',
+          p: 2,
+          borderRadius: '16px',
+          bgcolor: (t: Theme) => t.scheme.surfaceContainerHigh,
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       <UpdateSheet />
     </Box>
