@@ -9,6 +9,7 @@ import { AppUpdate } from './data/appUpdate';
 import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
+import { MoonReader } from './data/moonReader';
 import { ProblemStore } from './data/problemStore';
 import { RestClock } from './data/restClock';
 import { ScreenAwake } from './data/screenAwake';
@@ -56,6 +57,8 @@ export interface AppServices {
   problemStore: ProblemStore;
   listStore: ListStore;
   userSync: UserSync;
+  /** The host's Moon logbook reader; `available` once the host has said so. */
+  moonReader: MoonReader;
   appUpdate: AppUpdate;
   wall: MoonboardBleController;
   /** Every service by its class, registered in the shell's order. */
@@ -129,7 +132,9 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     log('No se pudo leer la versión instalada: ' + errorText(error));
   }
 
-  // 7. The Moon reader's availability is asked here (not waited for).
+  // 7. Whether this build has the Moon reader (not waited for; a failure leaves it unavailable).
+  const moonReader = new MoonReader({ host: platform.host });
+  void moonReader.load();
   // 8. The account and sync state, so the app starts blocked or pending without a network.
   await userSync.restore();
 
@@ -153,7 +158,12 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   });
 
   // 10. The installed version and the update check, neither waited for.
-  const appUpdate = new AppUpdate({ api, platform, webUpdate: platform.webUpdate });
+  const appUpdate = new AppUpdate({
+    api,
+    platform,
+    webUpdate: platform.webUpdate,
+    hasMoonReader: () => moonReader.available,
+  });
   const checkForUpdate = () => {
     void appUpdate.loadInstalled();
     if (api) void appUpdate.check();
@@ -202,6 +212,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   registry.register(UserSync, userSync);
   registry.register(ListStore, listStore);
   registry.register(WallController, wall);
+  registry.register(MoonReader, moonReader);
   registry.register(AppUpdate, appUpdate);
   registry.register(LastPlace, lastPlace);
   registry.register(ScreenAwake, screenAwake);
@@ -222,6 +233,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     problemStore,
     listStore,
     userSync,
+    moonReader,
     appUpdate,
     wall,
     registry,
@@ -233,6 +245,7 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
       wall.dispose();
       appUpdate.dispose();
       userSync.dispose();
+      moonReader.dispose();
       listStore.dispose();
       problemStore.dispose();
       catalogSync.dispose();
