@@ -27,6 +27,7 @@ const loaders: { [N in Exclude<RouteName, 'home' | 'live-bar'>]: Loader<RoutePar
   liveProblem: () => import('../screens/live/LiveProblemScreen').then((m) => m.LiveProblemScreen),
   pastLive: () => import('../screens/live/PastLiveScreen').then((m) => m.PastLiveScreen),
   moonImport: () => import('../screens/MoonImportScreen').then((m) => m.MoonImportScreen),
+  forYou: () => import('../screens/ForYouScreen').then((m) => m.ForYouScreen),
 };
 
 function eachOnDemand<T extends Record<string, object>>(table: { [K in keyof T]: Loader<T[K]> }) {
