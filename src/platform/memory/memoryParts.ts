@@ -1,9 +1,11 @@
 // Deterministic fakes of the small ports; each records what the app asked of it.
 import { parseCatalog } from '../../models/catalog';
 import type { Problem } from '../../models/problem';
+import { inlineCatalogPages } from '../inlineCatalogPages';
 import type {
   Assets,
   Background,
+  CatalogPagesJob,
   Clipboard,
   Haptics,
   HapticStyle,
@@ -176,11 +178,17 @@ export class MemoryReducedMotion implements ReducedMotion {
 /** Parses on the calling thread; a failure still arrives as a rejection, as from a worker. */
 export class InlineBackground implements Background {
   parses = 0;
+  pageJobs = 0;
 
   async parseCatalog(text: string): Promise<Problem[]> {
     this.parses++;
     await Promise.resolve();
     return parseCatalog(text);
+  }
+
+  catalogPages(layoutId: string, rowsJson: string | undefined): CatalogPagesJob {
+    this.pageJobs++;
+    return inlineCatalogPages(layoutId, rowsJson);
   }
 }
 
