@@ -108,7 +108,8 @@ export class GymStats {
 
 /** What the catalogue sync hands each changed layout to. */
 export interface CatalogTarget {
-  replaceCatalog(layoutId: string, problems: readonly Problem[]): Promise<void>;
+  /** `order`, when given: the indices of `problems` in display order, as a hint. */
+  replaceCatalog(layoutId: string, problems: readonly Problem[], order?: Uint32Array): Promise<void>;
 }
 
 export interface CatalogSyncOptions {
@@ -324,7 +325,7 @@ export class CatalogSync extends ChangeNotifier {
       this.#cursors.set(layoutId, since);
       // The reply was unpacked in this task; the store's merge gets the next one.
       await nextTask();
-      await store.replaceCatalog(layoutId, layout.problems);
+      await store.replaceCatalog(layoutId, layout.problems, layout.order);
       return count;
     } catch (error) {
       job.cancel();

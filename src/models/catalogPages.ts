@@ -85,10 +85,36 @@ export class CatalogPages {
   }
 
   /**
-   * The layout's problems by the catalogue's rules. Throws on a row the catalogue cannot read,
-   * so that such rows are never kept.
+   * The layout's problems by the catalogue's rules, in row order. Throws on a row the catalogue
+   * cannot read, so that such rows are never kept.
    */
   problems(rows: readonly CatalogRow[] = this.rows()): Problem[] {
     return catalogProblems(this.layoutId, BoardLayout.byId(this.layoutId).angle, rows);
   }
+}
+
+/**
+ * The indices of the problems in the app's display order (newest first, then more repeats, then
+ * name by character codes; equal ones in their order): worked out in the background, it lets the
+ * problem store, which keeps that order, find a new layout sorted already.
+ */
+export function displayOrder(problems: readonly Problem[]): Uint32Array {
+  // Keys as columns: thousands of key objects would cost more in garbage than the sort itself.
+  const n = problems.length;
+  const times = new Float64Array(n);
+  const repeats = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    times[i] = problems[i].createdAt.getTime();
+    repeats[i] = problems[i].repeats ?? 0;
+  }
+  const order = Array.from({ length: n }, (_, i) => i);
+  order.sort((i, j) => {
+    if (times[i] !== times[j]) return times[j] - times[i];
+    if (repeats[i] !== repeats[j]) return repeats[j] - repeats[i];
+    const a = problems[i].name;
+    const b = problems[j].name;
+    if (a !== b) return a < b ? -1 : 1;
+    return i - j;
+  });
+  return Uint32Array.from(order);
 }

@@ -179,6 +179,8 @@ export interface ReducedMotion {
 /** One layout's catalogue as a sync's pages left it. */
 export interface CatalogLayout {
   problems: Problem[];
+  /** Indices of `problems` in display order (`displayOrder`). */
+  order: Uint32Array;
   /** Rows kept, dropped ones included (the parser's drops stay in the server's copy). */
   count: number;
   /** The rows as one JSON array text: the cache's part of the layout and the next sync's start. */

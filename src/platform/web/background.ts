@@ -84,10 +84,11 @@ export function createWebBackground(): Background {
           const reply = await ask(w, { id: next++, kind: 'finish', job });
           const {
             catalog,
+            order,
             count,
             rowsJson: json,
           } = (reply as Extract<WorkerReply, { layout: unknown }>).layout;
-          return { problems: unpackCatalog(catalog), count, rowsJson: () => json };
+          return { problems: unpackCatalog(catalog), order, count, rowsJson: () => json };
         },
         cancel() {
           w.postMessage({ kind: 'cancel', job } satisfies WorkerRequest);

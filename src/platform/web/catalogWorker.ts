@@ -17,7 +17,7 @@ export type WorkerRequest =
 export type WorkerReply =
   | { id: number; catalog: PackedCatalog }
   | { id: number; page: CatalogPageInfo }
-  | { id: number; layout: { catalog: PackedCatalog; count: number; rowsJson: string } }
+  | { id: number; layout: { catalog: PackedCatalog; order: Uint32Array; count: number; rowsJson: string } }
   | { id: number; error: string; unreadable: boolean };
 
 const scope = self as unknown as {
@@ -57,8 +57,11 @@ async function answer(request: WorkerRequest): Promise<void> {
       const layout = await job.finish();
       const catalog = packCatalog(layout.problems);
       scope.postMessage(
-        { id: request.id, layout: { catalog, count: layout.count, rowsJson: layout.rowsJson() } },
-        transferables(catalog),
+        {
+          id: request.id,
+          layout: { catalog, order: layout.order, count: layout.count, rowsJson: layout.rowsJson() },
+        },
+        [...transferables(catalog), layout.order.buffer as ArrayBuffer],
       );
       return;
     }

@@ -1,7 +1,13 @@
 import type { Files } from '../types';
 
-// One record per file, keyed by its whole path. A record holds either a text or bytes.
-type Entry = { text: string } | { bytes: Uint8Array };
+// One record per file, keyed by its whole path. A record holds a text, bytes, or a long text as a
+// Blob: IndexedDB copies a string into the record and out of it on the interface thread, and a
+// rename reads and writes the record whole, where a Blob is only a handle (a cache of megabytes
+// would hold the thread for several frames on every save).
+type Entry = { text: string } | { bytes: Uint8Array } | { blob: Blob };
+
+/** Texts from this length on are kept as a Blob. */
+const BLOB_FROM = 64 * 1024;
 
 const storeName = 'files';
 
@@ -82,14 +88,21 @@ export function createIndexedDbFiles(dbName = 'vertigal-files', factory: IDBFact
     async readText(path) {
       const entry = await get(path);
       if (!entry) return undefined;
+      if ('blob' in entry) return entry.blob.text();
       return 'text' in entry ? entry.text : new TextDecoder().decode(entry.bytes);
     },
     async writeText(path, text) {
-      await put(path, { text });
+      await put(
+        path,
+        text.length >= BLOB_FROM
+          ? { blob: new Blob([text], { type: 'text/plain;charset=utf-8' }) }
+          : { text },
+      );
     },
     async readBytes(path) {
       const entry = await get(path);
       if (!entry) return undefined;
+      if ('blob' in entry) return new Uint8Array(await entry.blob.arrayBuffer());
       return 'bytes' in entry ? new Uint8Array(entry.bytes) : new TextEncoder().encode(entry.text);
     },
     async writeBytes(path, data) {
