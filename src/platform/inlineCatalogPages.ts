@@ -1,7 +1,7 @@
 // A catalogue sync's page merge on the calling thread: the Node and memory platforms, and
 // browsers that cannot start a worker. Each step still resolves in a later microtask, as a
 // worker's reply would.
-import { CatalogPages, displayOrder } from '../models/catalogPages';
+import { CatalogPages } from '../models/catalogPages';
 import type { CatalogPagesJob } from './types';
 
 export function inlineCatalogPages(layoutId: string, rowsJson: string | undefined): CatalogPagesJob {
@@ -30,7 +30,6 @@ export function inlineCatalogPages(layoutId: string, rowsJson: string | undefine
       let json: string | undefined;
       return {
         problems,
-        order: displayOrder(problems),
         count: rows.length,
         rowsJson: () => (json ??= JSON.stringify(rows)),
       };

@@ -179,8 +179,11 @@ export interface ReducedMotion {
 /** One layout's catalogue as a sync's pages left it. */
 export interface CatalogLayout {
   problems: Problem[];
-  /** Indices of `problems` in display order (`displayOrder`). */
-  order: Uint32Array;
+  /**
+   * Indices of `problems` in display order (`displayOrder`), when worked out in the background;
+   * on the calling thread it would cost what it spares the store.
+   */
+  order?: Uint32Array;
   /** Rows kept, dropped ones included (the parser's drops stay in the server's copy). */
   count: number;
   /** The rows as one JSON array text: the cache's part of the layout and the next sync's start. */

@@ -2,7 +2,7 @@
 // from their bytes as they came (the interface thread never decodes them).
 import { errorText } from '../../lib/errors';
 import { parseCatalog } from '../../models/catalog';
-import { type CatalogPageInfo, UnreadablePageError } from '../../models/catalogPages';
+import { type CatalogPageInfo, displayOrder, UnreadablePageError } from '../../models/catalogPages';
 import { inlineCatalogPages } from '../inlineCatalogPages';
 import type { CatalogPagesJob } from '../types';
 import { packCatalog, type PackedCatalog, transferables } from './catalogTransfer';
@@ -56,12 +56,13 @@ async function answer(request: WorkerRequest): Promise<void> {
       if (job === undefined) throw new Error('La lectura del catálogo ya terminó');
       const layout = await job.finish();
       const catalog = packCatalog(layout.problems);
+      const order = displayOrder(layout.problems);
       scope.postMessage(
         {
           id: request.id,
-          layout: { catalog, order: layout.order, count: layout.count, rowsJson: layout.rowsJson() },
+          layout: { catalog, order, count: layout.count, rowsJson: layout.rowsJson() },
         },
-        [...transferables(catalog), layout.order.buffer as ArrayBuffer],
+        [...transferables(catalog), order.buffer as ArrayBuffer],
       );
       return;
     }
