@@ -86,8 +86,9 @@ test.describe('IndexedDB files', () => {
 
   test('a long text keeps every character through a write, a rename and a reload', async ({ page }) => {
     await openPage(page);
-    // Long enough to be kept apart from the record, with characters of one to four UTF-8 bytes.
-    const long = '{"rows":"' + 'aé€😀'.repeat(40_000) + '"}';
+    // Long enough to be kept apart from the record and encoded in several slices, one of which
+    // would end between the two halves of an emoji; characters of one to four UTF-8 bytes.
+    const long = '{"rows": "' + 'aé€😀'.repeat(120_000) + '"}';
     const written = await page.evaluate(async (text) => {
       const files = WebAdapters.createIndexedDbFiles('t3');
       await files.writeText('/support/cache.json.tmp', text);

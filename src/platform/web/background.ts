@@ -1,9 +1,14 @@
+import { nextTask } from '../../lib/nextTask';
 import { parseCatalog } from '../../models/catalog';
 import { type CatalogPageInfo, UnreadablePageError } from '../../models/catalogPages';
+import type { Problem } from '../../models/problem';
 import { inlineCatalogPages } from '../inlineCatalogPages';
 import type { Background, CatalogLayout, CatalogPagesJob } from '../types';
 import { unpackCatalog } from './catalogTransfer';
 import type { WorkerReply, WorkerRequest } from './catalogWorker';
+
+/** Problems unpacked from a sync's reply in one task. */
+const UNPACK_SLICE = 2000;
 
 type Waiting = { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void };
 
@@ -88,7 +93,14 @@ export function createWebBackground(): Background {
             count,
             rowsJson: json,
           } = (reply as Extract<WorkerReply, { layout: unknown }>).layout;
-          return { problems: unpackCatalog(catalog), order, count, rowsJson: () => json };
+          // Thousands of problems made at once would hold the interface for more than a frame.
+          const problems: Problem[] = [];
+          for (let from = 0; from < catalog.count; from += UNPACK_SLICE) {
+            if (from > 0) await nextTask();
+            for (const p of unpackCatalog(catalog, from, Math.min(catalog.count, from + UNPACK_SLICE)))
+              problems.push(p);
+          }
+          return { problems, order, count, rowsJson: () => json };
         },
         cancel() {
           w.postMessage({ kind: 'cancel', job } satisfies WorkerRequest);

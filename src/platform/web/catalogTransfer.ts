@@ -121,7 +121,8 @@ export function transferables(packed: PackedCatalog): ArrayBuffer[] {
   ].map((a) => a.buffer as ArrayBuffer);
 }
 
-export function unpackCatalog(packed: PackedCatalog): Problem[] {
+/** The problems of a packed catalogue, from index `from` to before `to` (all of them by default). */
+export function unpackCatalog(packed: PackedCatalog, from = 0, to = packed.count): Problem[] {
   const { holds, holdStart } = packed;
   // Holds are read from the columns when first asked for; most rows never show their board.
   const holdsOf = (i: number) => () => {
@@ -131,13 +132,13 @@ export function unpackCatalog(packed: PackedCatalog): Problem[] {
     }
     return map;
   };
-  const problems = new Array<Problem>(packed.count);
-  for (let i = 0; i < packed.count; i++) {
+  const problems = new Array<Problem>(Math.max(0, to - from));
+  for (let i = from; i < to; i++) {
     const rare = packed.rare[i];
     const rating = packed.numbers[i * 3];
     const repeats = packed.numbers[i * 3 + 1];
     const angle = packed.numbers[i * 3 + 2];
-    problems[i] = new Problem({
+    problems[i - from] = new Problem({
       id: packed.ids[i],
       name: packed.names[i],
       author: packed.authors[i],

@@ -1,3 +1,4 @@
+import { nextTask } from '../../lib/nextTask';
 import type { Files } from '../types';
 
 // One record per file, keyed by its whole path. A record holds a text, bytes, or a long text as a
@@ -8,6 +9,26 @@ type Entry = { text: string } | { bytes: Uint8Array } | { blob: Blob };
 
 /** Texts from this length on are kept as a Blob. */
 const BLOB_FROM = 64 * 1024;
+/** UTF-16 units of a long text encoded into its Blob in one task. */
+const BLOB_SLICE = 256 * 1024;
+
+/**
+ * A long text as a Blob, encoded a slice per task: the encoding of megabytes at once would hold
+ * the interface thread for more than a frame. A slice never ends between the two halves of a
+ * surrogate pair, which would each be written as a replacement character.
+ */
+async function blobOf(text: string): Promise<Blob> {
+  const parts: Blob[] = [];
+  for (let from = 0; from < text.length;) {
+    if (from > 0) await nextTask();
+    let to = Math.min(text.length, from + BLOB_SLICE);
+    const last = text.charCodeAt(to - 1);
+    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to++;
+    parts.push(new Blob([text.slice(from, to)]));
+    from = to;
+  }
+  return new Blob(parts, { type: 'text/plain;charset=utf-8' });
+}
 
 const storeName = 'files';
 
@@ -92,12 +113,7 @@ export function createIndexedDbFiles(dbName = 'vertigal-files', factory: IDBFact
       return 'text' in entry ? entry.text : new TextDecoder().decode(entry.bytes);
     },
     async writeText(path, text) {
-      await put(
-        path,
-        text.length >= BLOB_FROM
-          ? { blob: new Blob([text], { type: 'text/plain;charset=utf-8' }) }
-          : { text },
-      );
+      await put(path, text.length >= BLOB_FROM ? { blob: await blobOf(text) } : { text });
     },
     async readBytes(path) {
       const entry = await get(path);
