@@ -4,9 +4,10 @@ import { errorText } from '../lib/errors';
 import { nextTask } from '../lib/nextTask';
 import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
+import type { CachedLayoutRead } from '../models/catalogCache';
 import { type CatalogRow, rowKey, UnreadablePageError } from '../models/catalogPages';
 import type { Problem } from '../models/problem';
-import { parseIso, toLocalIso } from '../models/time';
+import { toLocalIso } from '../models/time';
 import type { Platform } from '../platform/types';
 import type { ApiClient } from './api';
 import { ApiException, unreadableText } from './api';
@@ -29,37 +30,11 @@ interface CachedLayout {
   json(): string;
 }
 
-/** A layout read from the cache file: its rows are encoded once, when first asked for. */
-function cachedRows(rows: readonly Row[]): CachedLayout {
-  let json: string | undefined;
-  return { count: rows.length, json: () => (json ??= JSON.stringify(rows)) };
-}
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
 const keyOf = rowKey;
-
-function intMap(value: unknown, what: string): Map<string, number> {
-  if (!isObject(value)) throw new TypeError(`"${what}" debe ser un objeto`);
-  const out = new Map<string, number>();
-  for (const [k, v] of Object.entries(value)) {
-    if (!isInt(v)) throw new TypeError(`"${what}.${k}" debe ser un entero`);
-    out.set(k, v);
-  }
-  return out;
-}
-
-function rowList(value: unknown, what: string): Row[] {
-  if (!Array.isArray(value)) throw new TypeError(`"${what}" debe ser una lista`);
-  return value as Row[];
-}
 
 /** The gym's statistics of one problem. */
 export class GymStats {
@@ -210,19 +185,17 @@ export class CatalogSync extends ChangeNotifier {
    * app's own files. The problem store's catalogue loader.
    */
   loadCatalog = async (): Promise<Problem[]> => {
-    await this.#readCache();
     const problems: Problem[] = [];
-    for (const layoutId of [...this.#rows.keys()]) {
-      try {
-        for (const p of await this.#platform.background.parseCatalog(this.sourceOf(layoutId)))
-          problems.push(p);
-      } catch (error) {
-        // A copy that no longer parses must not leave the wall empty for good: the app's file
-        // serves it again, and the next sync downloads the layout whole.
-        this.#platform.log('Caché del catálogo ilegible: ' + errorText(error));
-        this.#rows.delete(layoutId);
-        this.#cursors.delete(layoutId);
+    for (const wall of await this.#readCache()) {
+      if (wall.problems !== undefined) {
+        for (const p of wall.problems) problems.push(p);
+        continue;
       }
+      // A copy that no longer parses must not leave the wall empty for good: the app's file
+      // serves it again, and the next sync downloads the layout whole.
+      this.#platform.log('Caché del catálogo ilegible: ' + (wall.failure ?? ''));
+      this.#rows.delete(wall.id);
+      this.#cursors.delete(wall.id);
     }
     const missing = BoardLayout.layouts.map((l) => l.id).filter((id) => !this.#rows.has(id));
     if (missing.length > 0) {
@@ -354,53 +327,43 @@ export class CatalogSync extends ChangeNotifier {
     return (await this.#platform.files.supportDir()) + '/' + FILE_NAME;
   }
 
-  async #readCache(): Promise<void> {
+  /**
+   * Reads the cache file in the background (it is megabytes of rows) and takes what it holds; the
+   * cached walls, with their problems when their rows still parse.
+   */
+  async #readCache(): Promise<CachedLayoutRead[]> {
     const files = this.#platform.files;
     const log = (line: string) => this.#platform.log(line);
     this.#cursors.clear();
     this.#rows.clear();
     let path = FILE_NAME;
+    let failure: string | undefined;
+    let walls: CachedLayoutRead[] = [];
     try {
       path = await this.#path();
       const text = await JsonFile.read(files, path);
-      if (text === undefined) return;
-      const json: unknown = JSON.parse(text);
-      if (!isObject(json)) throw new TypeError('se esperaba un objeto');
-      const layouts = json.layouts;
-      if (layouts !== undefined && layouts !== null) {
-        if (!isObject(layouts)) throw new TypeError('"layouts" debe ser un objeto');
-        for (const [id, entry] of Object.entries(layouts)) {
-          if (!BoardLayout.isSupported(id)) continue;
-          if (!isObject(entry)) throw new TypeError(`"layouts.${id}" debe ser un objeto`);
-          const cursor = entry.cursor ?? 0;
-          if (!isInt(cursor)) throw new TypeError(`"layouts.${id}.cursor" debe ser un entero`);
-          const rows = new Map<string, Row>();
-          for (const row of rowList(entry.problems, `layouts.${id}.problems`)) rows.set(keyOf(row), row);
-          this.#cursors.set(id, cursor);
-          this.#rows.set(id, cachedRows([...rows.values()]));
-        }
-      }
-      if (json.syncedAt !== undefined && json.syncedAt !== null) {
-        if (typeof json.syncedAt !== 'string') throw new TypeError('"syncedAt" debe ser un texto');
-        this.#syncedAt = parseIso(json.syncedAt);
-      }
-      const gym = json.gym;
-      if (gym !== undefined && gym !== null) {
-        if (!isObject(gym)) throw new TypeError('"gym" debe ser un objeto');
-        if (gym.cursors !== undefined && gym.cursors !== null) {
-          for (const [id, cursor] of intMap(gym.cursors, 'gym.cursors')) this.#gymCursors.set(id, cursor);
-        }
-        if (gym.stats !== undefined && gym.stats !== null) {
-          for (const row of rowList(gym.stats, 'gym.stats')) this.#gymRows.set(keyOf(row), row);
-        }
-      }
+      if (text === undefined) return [];
+      const read = await this.#platform.background.readCatalogCache(text);
+      if (read.syncedAt !== undefined) this.#syncedAt = read.syncedAt;
+      for (const [id, cursor] of read.gymCursors) this.#gymCursors.set(id, cursor);
+      for (const row of read.gymStats) this.#gymRows.set(keyOf(row), row);
+      failure = read.failure;
+      if (failure === undefined) walls = read.layouts;
     } catch (error) {
-      log('Caché del catálogo ilegible: ' + errorText(error));
-      this.#cursors.clear();
-      this.#rows.clear();
+      failure = errorText(error);
+    }
+    if (failure !== undefined) {
+      log('Caché del catálogo ilegible: ' + failure);
       // Kept beside the new cache, as every store does with a file it could not read.
       await JsonFile.setAside(files, path, log);
+      return [];
     }
+    for (const wall of walls) {
+      this.#cursors.set(wall.id, wall.cursor);
+      const json = wall.rowsJson;
+      this.#rows.set(wall.id, { count: wall.count, json: () => json });
+    }
+    return walls;
   }
 
   #saverOf(): JsonFile {

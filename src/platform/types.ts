@@ -1,6 +1,7 @@
 // The ports through which the app touches the outside. Only adapters under platform/ implement
 // them; services and screens receive one `Platform` object and never reach a browser,
 // Capacitor or Node API directly.
+import type { CatalogCacheRead } from '../models/catalogCache';
 import type { CatalogPageInfo } from '../models/catalogPages';
 import type { Problem } from '../models/problem';
 
@@ -205,6 +206,8 @@ export interface Background {
   parseCatalog(text: string): Promise<Problem[]>;
   /** A merge starting from the rows the layout has (their JSON text), or from none. */
   catalogPages(layoutId: string, rowsJson: string | undefined): CatalogPagesJob;
+  /** The catalogue sync's cache file, read and its walls parsed (`readCatalogCache`). */
+  readCatalogCache(text: string): Promise<CatalogCacheRead>;
 }
 
 export interface Platform {

@@ -1,5 +1,6 @@
 // Deterministic fakes of the small ports; each records what the app asked of it.
 import { parseCatalog } from '../../models/catalog';
+import { type CatalogCacheRead, readCatalogCache } from '../../models/catalogCache';
 import type { Problem } from '../../models/problem';
 import { inlineCatalogPages } from '../inlineCatalogPages';
 import type {
@@ -184,6 +185,11 @@ export class InlineBackground implements Background {
     this.parses++;
     await Promise.resolve();
     return parseCatalog(text);
+  }
+
+  async readCatalogCache(text: string): Promise<CatalogCacheRead> {
+    await Promise.resolve();
+    return readCatalogCache(text);
   }
 
   catalogPages(layoutId: string, rowsJson: string | undefined): CatalogPagesJob {

@@ -1,5 +1,6 @@
 import { nextTask } from '../../lib/nextTask';
 import { parseCatalog } from '../../models/catalog';
+import { type CatalogCacheRead, readCatalogCache } from '../../models/catalogCache';
 import { type CatalogPageInfo, UnreadablePageError } from '../../models/catalogPages';
 import type { Problem } from '../../models/problem';
 import { inlineCatalogPages } from '../inlineCatalogPages';
@@ -70,6 +71,28 @@ export function createWebBackground(): Background {
       if (!w) return parseCatalog(text);
       const reply = await ask(w, { id: next++, kind: 'parse', text });
       return unpackCatalog((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
+    },
+
+    async readCatalogCache(text) {
+      const w = start();
+      if (!w) return readCatalogCache(text);
+      const reply = await ask(w, { id: next++, kind: 'cache', text });
+      const { layouts, ...rest } = (reply as Extract<WorkerReply, { cache: unknown }>).cache;
+      const read: CatalogCacheRead = { ...rest, layouts: [] };
+      for (const { catalog, ...wall } of layouts) {
+        if (catalog === undefined) {
+          read.layouts.push(wall);
+          continue;
+        }
+        const problems: Problem[] = [];
+        for (let from = 0; from < catalog.count; from += UNPACK_SLICE) {
+          await nextTask();
+          for (const p of unpackCatalog(catalog, from, Math.min(catalog.count, from + UNPACK_SLICE)))
+            problems.push(p);
+        }
+        read.layouts.push({ ...wall, problems });
+      }
+      return read;
     },
 
     catalogPages(layoutId, rowsJson): CatalogPagesJob {

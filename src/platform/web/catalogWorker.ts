@@ -2,6 +2,7 @@
 // from their bytes as they came (the interface thread never decodes them).
 import { errorText } from '../../lib/errors';
 import { parseCatalog } from '../../models/catalog';
+import { type CachedLayoutRead, type CatalogCacheRead, readCatalogCache } from '../../models/catalogCache';
 import { type CatalogPageInfo, displayOrder, UnreadablePageError } from '../../models/catalogPages';
 import { inlineCatalogPages } from '../inlineCatalogPages';
 import type { CatalogPagesJob } from '../types';
@@ -9,6 +10,7 @@ import { packCatalog, type PackedCatalog, transferables } from './catalogTransfe
 
 export type WorkerRequest =
   | { id: number; kind: 'parse'; text: string }
+  | { id: number; kind: 'cache'; text: string }
   | { kind: 'open'; job: number; layoutId: string; rowsJson: string | undefined }
   | { id: number; kind: 'page'; job: number; body: Uint8Array }
   | { id: number; kind: 'finish'; job: number }
@@ -16,9 +18,15 @@ export type WorkerRequest =
 
 export type WorkerReply =
   | { id: number; catalog: PackedCatalog }
+  | { id: number; cache: PackedCacheRead }
   | { id: number; page: CatalogPageInfo }
   | { id: number; layout: { catalog: PackedCatalog; order: Uint32Array; count: number; rowsJson: string } }
   | { id: number; error: string; unreadable: boolean };
+
+/** A read cache as it crosses: each wall's problems packed. */
+export type PackedCacheRead = Omit<CatalogCacheRead, 'layouts'> & {
+  layouts: (Omit<CachedLayoutRead, 'problems'> & { catalog?: PackedCatalog })[];
+};
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -36,6 +44,16 @@ async function answer(request: WorkerRequest): Promise<void> {
     case 'parse': {
       const catalog = packCatalog(parseCatalog(request.text));
       scope.postMessage({ id: request.id, catalog }, transferables(catalog));
+      return;
+    }
+    case 'cache': {
+      const read = readCatalogCache(request.text);
+      const layouts = read.layouts.map(({ problems, ...wall }) => ({
+        ...wall,
+        catalog: problems === undefined ? undefined : packCatalog(problems),
+      }));
+      const transfer = layouts.flatMap((l) => (l.catalog === undefined ? [] : transferables(l.catalog)));
+      scope.postMessage({ id: request.id, cache: { ...read, layouts } }, transfer);
       return;
     }
     case 'open':
