@@ -1,10 +1,16 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { runAdmin } from '../server/src/admin';
 import { TestGym } from '../server/test/harness';
 import { LoopbackGym } from '../server/test/loopbackGym';
+import { AppUpdate } from './data/appUpdate';
 import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
+import { MoonReader } from './data/moonReader';
 import { ProblemStore } from './data/problemStore';
 import { RestClock } from './data/restClock';
 import { ScreenAwake } from './data/screenAwake';
@@ -92,8 +98,33 @@ describe('startApp', () => {
     expect(services.registry.get(WallController)).toBe(services.wall);
     expect(services.registry.get(LastPlace)).toBe(services.lastPlace);
     expect(services.registry.get(ScreenAwake)).toBe(services.screenAwake);
+    expect(services.registry.get(MoonReader)).toBe(services.moonReader);
     expect(services.wall.status).toBe('disconnected');
     expect(services.wall.message).toBe('Sin conectar');
+  });
+
+  it.each([
+    ['a host with the reader', async () => true, true],
+    ['a host without it', async () => false, false],
+    ['a host that fails', async () => Promise.reject(new Error('roto')), false],
+    ['no host side', undefined, false],
+  ])('asks whether the Moon reader is there, without waiting: %s', async (_, answer, available) => {
+    const asked = gate<void>();
+    const platform = createMemoryPlatform({
+      host: async (channel, method) => {
+        if (channel !== 'kestrel/moon' || method !== 'available') return undefined;
+        await asked.promise;
+        if (!answer) throw new Error('sin respuesta');
+        return await answer();
+      },
+    });
+    if (!answer) platform.host.handler = undefined;
+    const services = await start(platform);
+    expect(services.moonReader.available).toBe(false);
+    asked.open();
+    await vi.waitFor(() => expect(platform.host.calls.some((c) => c.channel === 'kestrel/moon')).toBe(true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(services.moonReader.available).toBe(available);
   });
 
   it('gives each start its own last place and wake lock, bound to its own platform', async () => {
@@ -229,7 +260,9 @@ describe('rest clock', () => {
     expect(services.registry.get(RestClock)).toBe(clock);
     clock.countdown(3_000);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(platform.host.calls.map((c) => `${c.channel} ${c.method}`)).toEqual([
+    // Start-up also asks the Moon channel whether the reader is there.
+    const alerts = platform.host.calls.filter((c) => c.channel === 'kestrel/alert');
+    expect(alerts.map((c) => `${c.channel} ${c.method}`)).toEqual([
       'kestrel/alert tick',
       'kestrel/alert tick',
       'kestrel/alert tick',
@@ -305,6 +338,39 @@ describe('the gym server', () => {
       't24-2',
       't24-4',
     ]);
+  });
+
+  it('checks for a newer release at start-up, not again on a resume within the hour, never without a server', async () => {
+    gym = await TestGym.start();
+    const apk = join(gym.dir, 'app.apk');
+    writeFileSync(apk, 'PK package');
+    const quiet = { out: () => {}, err: () => {} };
+    await runAdmin([...gym.dbArgs, 'version', apk, '--version', '1.1.0', '--build', '7'], quiet);
+    const { urls, fetch } = counting(globalThis.fetch);
+    const latest = () => urls.filter((u) => u.endsWith('/v1/app/latest')).length;
+    const platform = createMemoryPlatform({
+      assets: sampleAssets,
+      fetch,
+      packageInfo: { versionName: '1.0.0', buildNumber: '6' },
+    });
+    const services = await startApp(platform, { appKey: defaultAppKey, serverUrl: gym.base });
+    started.push(services);
+    expect(services.registry.get(AppUpdate)).toBe(services.appUpdate);
+    await vi.waitFor(() => expect(services.appUpdate.release?.version).toBe('1.1.0'));
+    expect(services.appUpdate.newer).toBe(true);
+    expect(latest()).toBe(1);
+    // Within the hour a return to the app asks nothing more.
+    platform.lifecycle.resume();
+    await services.loaded;
+    expect(latest()).toBe(1);
+
+    const offline = createMemoryPlatform({ assets: sampleAssets, fetch });
+    const alone = await startApp(offline, { appKey: defaultAppKey });
+    started.push(alone);
+    offline.lifecycle.resume();
+    await alone.loaded;
+    await vi.waitFor(() => expect(alone.appUpdate.installedVersion).toBe('0.1.0'));
+    expect(latest()).toBe(1);
   });
 
   it('syncs a stale catalogue on resume only once the stores have loaded', async () => {
