@@ -37,6 +37,14 @@ async function settled(app: Page): Promise<void> {
   await expect(app.getByTestId('input-shield')).toHaveCount(0);
 }
 
+/** Closes the live session's sheet with a tap on the screen above it. */
+async function closeSheet(app: Page): Promise<void> {
+  const sheet = app.getByRole('dialog', { name: /^(Sesión en directo|Empezar sesión)$/ });
+  await expect(sheet).toBeVisible();
+  await app.mouse.click(195, 40);
+  await expect(sheet).toHaveCount(0);
+}
+
 async function tap(app: Page, name: string | RegExp, exact = true): Promise<void> {
   await settled(app);
   await app.getByRole('button', { name, exact }).click();
@@ -138,7 +146,7 @@ test('a host starts a session, guests join by code, and what the host lights rea
   const hostSheet = host.app.getByRole('dialog', { name: 'Sesión en directo' });
   await expect(hostSheet.getByRole('img', { name: /^Código QR/ })).toHaveCount(0);
   await expect(hostSheet.getByRole('listitem')).toHaveCount(3);
-  await host.app.keyboard.press('Escape');
+  await closeSheet(host.app);
   // The list's session button names the session this phone hosts on its wall.
   await expect(host.app.getByRole('button', { name: `Sesión ${code}`, exact: true })).toBeVisible();
 
@@ -209,7 +217,7 @@ test('a guest joins by scanning the QR code, lights a problem while the wall is 
   await expect(bar(host.app).getByRole('button', { name: 'Ver la sesión: 3 personas' })).toBeVisible();
 
   // The host puts one up; Luis, on the same wall, puts another up for everybody.
-  await host.app.keyboard.press('Escape');
+  await closeSheet(host.app);
   await tap(host.app, 'Atrás');
   await openProblem(host.app, first.name);
   await tap(host.app, 'Encender en la pared');
@@ -260,7 +268,7 @@ test('attempts logged in a session lead the logbook to it; the host ends it and 
   await setName(host.app, 'Ana');
   const code = await startSession(host.app);
   await joinByCode(guest.app, code);
-  await host.app.keyboard.press('Escape');
+  await closeSheet(host.app);
   await tap(host.app, 'Atrás');
   await openProblem(host.app, problem.name);
   await tap(host.app, 'Encender en la pared');
@@ -441,7 +449,7 @@ test('the join screen of another window lists the session hosted nearby, with it
   await expect(other.getByRole('heading', { name: 'Unirse a sesión' })).toBeVisible();
 
   const code = await startSession(host.app);
-  await host.app.keyboard.press('Escape');
+  await closeSheet(host.app);
   await tap(host.app, 'Atrás');
   const card = other.locator(`[data-code="${code}"]`);
   await expect(card).toContainText(`Sesión ${code}`);
@@ -470,8 +478,7 @@ test('a bar whose code cannot be fetched leaves the app working, and comes with 
   await expect(title).toBeVisible();
   const code = (await title.textContent())!.slice('Sesión '.length);
   await expect(host.app.getByRole('img', { name: `Código QR de la sesión ${code}` })).toBeVisible();
-  await host.app.keyboard.press('Escape');
-  await expect(host.app.getByRole('dialog', { name: 'Sesión en directo' })).toHaveCount(0);
+  await closeSheet(host.app);
   await expect(bar(host.app)).toHaveCount(0);
   await expect(host.app.getByRole('searchbox', { name: 'Buscar por nombre o autor' })).toBeVisible();
 
