@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { version } from './package.json';
 import { serverSettingProblem } from './src/buildSettings';
 import { cssColor, seedColor, surfaceColor } from './src/theme';
 import { manifestIcons } from './tools/appIconSet';
@@ -69,8 +70,34 @@ const installable = VitePWA({
     skipWaiting: false,
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
+    importScripts: ['sw-build.js'],
+    globIgnores: ['sw-build.js'],
   },
 });
+
+/** A script the worker loads that tells the page which build it brings, before it takes over. */
+function workerBuildInfo(): Plugin {
+  let source = '';
+  return {
+    name: 'vertigal:worker-build-info',
+    apply: 'build',
+    configResolved(resolved) {
+      const info = { versionName: version, buildNumber: String(resolved.env.VITE_APP_BUILD || '0') };
+      source = [
+        '// The build this worker brings, for the page that asks before accepting it.',
+        "self.addEventListener('message', (event) => {",
+        "  if (event.data && event.data.type === 'VERSION' && event.ports[0]) {",
+        `    event.ports[0].postMessage(${JSON.stringify(info)});`,
+        '  }',
+        '});',
+        '',
+      ].join('\n');
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'sw-build.js', source });
+    },
+  };
+}
 
 /** The virtual wall is a page of its own, not the app: it offers nothing to install. */
 const wallPageNotInstallable: Plugin = {
@@ -86,7 +113,10 @@ const wallPageNotInstallable: Plugin = {
 
 // The app and the virtual wall page are two entries of one build, served by the gym server.
 const config = {
-  plugins: [react(), ...(process.env.VITEST === undefined ? [installable, wallPageNotInstallable] : [])],
+  plugins: [
+    react(),
+    ...(process.env.VITEST === undefined ? [installable, workerBuildInfo(), wallPageNotInstallable] : []),
+  ],
   base: './',
   build: {
     outDir: 'dist',

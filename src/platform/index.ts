@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 
 import type { Ble, Platform, Unsubscribe } from './types';
 import { createWebPlatform } from './web';
+import { startAppWorker } from './web/appWorker';
 
 async function createBle(native: boolean): Promise<Ble> {
   // The build setting is replaced at build time, so only the chosen central is bundled.
@@ -26,7 +27,8 @@ export async function createPlatform(): Promise<Platform> {
     const { createCapacitorPlatform } = await import('./capacitor');
     return createCapacitorPlatform({ ble });
   }
-  return createWebPlatform({ ble });
+  // Only the browser's app has a service worker: the phone's shell updates through its package.
+  return { ...createWebPlatform({ ble }), webUpdate: startAppWorker() };
 }
 
 /**
