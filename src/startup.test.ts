@@ -1,7 +1,12 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { runAdmin } from '../server/src/admin';
 import { TestGym } from '../server/test/harness';
 import { LoopbackGym } from '../server/test/loopbackGym';
+import { AppUpdate } from './data/appUpdate';
 import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
@@ -305,6 +310,39 @@ describe('the gym server', () => {
       't24-2',
       't24-4',
     ]);
+  });
+
+  it('checks for a newer release at start-up, not again on a resume within the hour, never without a server', async () => {
+    gym = await TestGym.start();
+    const apk = join(gym.dir, 'app.apk');
+    writeFileSync(apk, 'PK package');
+    const quiet = { out: () => {}, err: () => {} };
+    await runAdmin([...gym.dbArgs, 'version', apk, '--version', '1.1.0', '--build', '7'], quiet);
+    const { urls, fetch } = counting(globalThis.fetch);
+    const latest = () => urls.filter((u) => u.endsWith('/v1/app/latest')).length;
+    const platform = createMemoryPlatform({
+      assets: sampleAssets,
+      fetch,
+      packageInfo: { versionName: '1.0.0', buildNumber: '6' },
+    });
+    const services = await startApp(platform, { appKey: defaultAppKey, serverUrl: gym.base });
+    started.push(services);
+    expect(services.registry.get(AppUpdate)).toBe(services.appUpdate);
+    await vi.waitFor(() => expect(services.appUpdate.release?.version).toBe('1.1.0'));
+    expect(services.appUpdate.newer).toBe(true);
+    expect(latest()).toBe(1);
+    // Within the hour a return to the app asks nothing more.
+    platform.lifecycle.resume();
+    await services.loaded;
+    expect(latest()).toBe(1);
+
+    const offline = createMemoryPlatform({ assets: sampleAssets, fetch });
+    const alone = await startApp(offline, { appKey: defaultAppKey });
+    started.push(alone);
+    offline.lifecycle.resume();
+    await alone.loaded;
+    await vi.waitFor(() => expect(alone.appUpdate.installedVersion).toBe('0.1.0'));
+    expect(latest()).toBe(1);
   });
 
   it('syncs a stale catalogue on resume only once the stores have loaded', async () => {

@@ -385,6 +385,18 @@ describe('AppUpdate against the gym server', () => {
     expect(installs).toEqual([]);
   });
 
+  it('does not keep a package that this build has no installer for', async () => {
+    await publish({ version: '1.2.0', build: 42 });
+    const u = make({});
+    platform.host.handler = undefined;
+    await u.check();
+    await u.update();
+    expect(u.error).toBe(updateFailedText);
+    expect(downloads).toHaveLength(1);
+    expect(tempFiles()).toEqual([]);
+    expect(u.downloadedPath).toBeUndefined();
+  });
+
   it('reports an installer that fails', async () => {
     await publish({ version: '1.2.0', build: 42 });
     const u = make({});

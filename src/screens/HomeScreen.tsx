@@ -16,6 +16,7 @@ import { AppSettings } from '../data/settings';
 import { BoardLayout } from '../models/board';
 import { groupThousands, type Problem, problemsLabel } from '../models/problem';
 import { connectWallBox, WallController } from '../wall/wallController';
+import { AppFooter } from '../widgets/AppFooter';
 import { FirstScreenTooltip } from '../widgets/FirstScreenTooltip';
 import { LogbookButton } from '../widgets/LogbookButton';
 
@@ -200,40 +201,43 @@ export function HomeScreen() {
   };
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        overflowY: 'auto',
-        px: 2,
-        pt: 'calc(12px + env(safe-area-inset-top, 0px))',
-        pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-      }}
-    >
-      <ReturnToLastPlace onPlace={([layoutId, listId, problemId]) => enter(layoutId, listId, problemId)} />
-      <Stack direction="row" alignItems="center" sx={{ mb: 2 }}>
-        <Box component="img" src={logo} alt="Vertigal" width={84} height={84} sx={{ display: 'block' }} />
-        <Box sx={{ flex: 1 }} />
-        <LogbookButton onEnterWall={(layoutId) => enter(layoutId)} />
-        <FirstScreenTooltip title="Configuración">
-          <IconButton aria-label="Configuración" onClick={() => void navigator.open('settings')}>
-            <SettingsIcon />
-          </IconButton>
-        </FirstScreenTooltip>
-      </Stack>
-      <Stack spacing={2}>
-        {BoardLayout.layouts.map((layout) => {
-          const c = counts.get(layout.id) ?? { count: 0, done: 0 };
-          return (
-            <WallCard
-              key={layout.id}
-              layout={layout}
-              count={c.count}
-              done={c.done}
-              onEnter={() => enter(layout.id)}
-            />
-          );
-        })}
-      </Stack>
-    </Box>
+    <>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          pt: 'calc(12px + env(safe-area-inset-top, 0px))',
+          pb: 2,
+        }}
+      >
+        <ReturnToLastPlace onPlace={([layoutId, listId, problemId]) => enter(layoutId, listId, problemId)} />
+        <Stack direction="row" alignItems="center" sx={{ mb: 2 }}>
+          <Box component="img" src={logo} alt="Vertigal" width={84} height={84} sx={{ display: 'block' }} />
+          <Box sx={{ flex: 1 }} />
+          <LogbookButton onEnterWall={(layoutId) => enter(layoutId)} />
+          <FirstScreenTooltip title="Configuración">
+            <IconButton aria-label="Configuración" onClick={() => void navigator.open('settings')}>
+              <SettingsIcon />
+            </IconButton>
+          </FirstScreenTooltip>
+        </Stack>
+        <Stack spacing={2}>
+          {BoardLayout.layouts.map((layout) => {
+            const c = counts.get(layout.id) ?? { count: 0, done: 0 };
+            return (
+              <WallCard
+                key={layout.id}
+                layout={layout}
+                count={c.count}
+                done={c.done}
+                onEnter={() => enter(layout.id)}
+              />
+            );
+          })}
+        </Stack>
+      </Box>
+      <AppFooter />
+    </>
   );
 }
