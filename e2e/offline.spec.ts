@@ -5,6 +5,7 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 
 import { litLeds, openBySearch, openPared, searchable, wallStatus } from './helpers';
+import { cachedUrls, firstVisit } from './installed';
 import { OwnGym } from './ownGym';
 
 const appKey = '7c1f0a93b5d24e68a0f3c71d9e2b5a46';
@@ -12,35 +13,6 @@ const appKey = '7c1f0a93b5d24e68a0f3c71d9e2b5a46';
 /** A screen coming in is shielded from taps for a moment after it is drawn. */
 async function settled(page: Page): Promise<void> {
   await expect(page.getByTestId('input-shield')).toHaveCount(0);
-}
-
-/** Opens the app for the first time and waits until its worker holds the build and runs the page. */
-async function firstVisit(context: BrowserContext): Promise<Page> {
-  const app = await context.newPage();
-  await app.goto('/');
-  await app.evaluate(() => ((window as { firstVisit?: boolean }).firstVisit = true));
-  await app.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
-  });
-  // The first worker takes over the page it was installed from without reloading it.
-  expect(
-    await app.evaluate(() => ({
-      same: (window as { firstVisit?: boolean }).firstVisit === true,
-      navigation: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type,
-    })),
-  ).toEqual({ same: true, navigation: 'navigate' });
-  return app;
-}
-
-/** Every address the page's caches hold. */
-function cachedUrls(app: Page): Promise<string[]> {
-  return app.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-    }
-    return urls;
-  });
 }
 
 /** Whether the detail screen's board picture has loaded. */
