@@ -1,7 +1,8 @@
 // Time from navigation to the first rows of a wall's problem list, with the sample catalogue, in
 // Chromium against the built app served by the gym server. The app is opened as after a restart
 // inside the wall (the last place reopens the list), so one navigation covers start-up, the
-// catalogue load and parse in the worker, and the first frame of the list.
+// catalogue load and parse in the worker, and the first frame of the list. The first visit
+// installs the service worker; the reload is then answered by it, as every later opening is.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -71,7 +72,7 @@ async function measure(cold: boolean, context: Awaited<ReturnType<typeof browser
   await page.waitForFunction(() => (window as Marks).firstRowsAt !== undefined, undefined, {
     timeout: 60_000,
   });
-  return page.evaluate(() => {
+  const run = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const marks = window as Marks;
     return {
@@ -80,6 +81,12 @@ async function measure(cold: boolean, context: Awaited<ReturnType<typeof browser
       firstRows: marks.firstRowsAt!,
     };
   });
+  // The worker holds the whole build and runs the page before the reload is measured.
+  if (cold)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
+  return run;
 }
 
 const cold: Run[] = [];
@@ -118,7 +125,7 @@ try {
 
 for (const [name, runs] of [
   ['primera visita', cold],
-  ['recarga (caché del navegador)', warm],
+  ['recarga (caché del service worker)', warm],
 ] as const) {
   const rows = meanMedian(runs.map((r) => r.firstRows));
   const frame = meanMedian(runs.map((r) => r.firstFrame));
