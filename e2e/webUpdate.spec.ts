@@ -1,6 +1,7 @@
 // A newer build of the web app, as the gym puts it on its server: the service worker fetches it in
 // the background and holds it waiting; the home footer and the update sheet offer it, also after
 // a reload, and accepting it reloads the app onto the new build.
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,21 +11,30 @@ import { firstVisit } from './installed';
 import { OwnGym } from './ownGym';
 
 /**
- * What a new build changes on the server: the page (here marked, so the test can tell which build
- * it runs), its revision in the worker, and the version the worker tells.
+ * What a new build changes on the server: the page (here marked with the build's name, so the
+ * test can tell which build it runs), its revision in the worker, and the version the worker tells.
  */
-function deployNewerBuild(dist: string, versionName: string): void {
+function deployBuild(dist: string, name: string, versionName: string): void {
   const page = join(dist, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  writeFileSync(page, html.replace('</head>', '<meta name="vertigal-build" content="nueva"></head>'));
+  const html = readFileSync(page, 'utf8').replace(/<meta name="vertigal-build"[^>]*>/, '');
+  writeFileSync(page, html.replace('</head>', `<meta name="vertigal-build" content="${name}"></head>`));
   const worker = join(dist, 'sw.js');
   const text = readFileSync(worker, 'utf8');
-  const revised = text.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1' + 'f'.repeat(32) + '"');
+  const revision = createHash('md5').update(name).digest('hex');
+  const revised = text.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${revision}"`);
   expect(revised).not.toBe(text);
   writeFileSync(worker, revised);
   const info = join(dist, 'sw-build.js');
   const told = readFileSync(info, 'utf8').replace(/"versionName":"[^"]*"/, `"versionName":"${versionName}"`);
   writeFileSync(info, told);
+}
+
+/** The check for a newer build that the browser makes when the app is opened, made now. */
+async function lookForUpdate(app: Page): Promise<void> {
+  await app.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration!.update();
+  });
 }
 
 function buildMark(app: Page) {
@@ -42,7 +52,7 @@ test('a newer build waiting is offered by the footer and the sheet, and acceptin
     await expect(footer).toContainText(/versión \d/);
     await expect(footer.getByRole('button', { name: /disponible$/ })).toHaveCount(0);
 
-    deployNewerBuild(gym.dist, '9.9.0');
+    deployBuild(gym.dist, 'nueva', '9.9.0');
     // Opening the app again looks for a newer build; it downloads while the old one runs.
     await app.reload();
     const offer = footer.getByRole('button', { name: '9.9.0 disponible' });
@@ -65,6 +75,36 @@ test('a newer build waiting is offered by the footer and the sheet, and acceptin
     await expect(buildMark(app)).toHaveAttribute('content', 'nueva');
     await expect(footer).toContainText(/versión \d/);
     await expect(footer.getByRole('button', { name: /disponible$/ })).toHaveCount(0);
+  } finally {
+    await context.close();
+    await gym.dispose();
+  }
+});
+
+test('a build replaced by a still newer one before it was accepted: the newer one is offered and taken', async ({
+  browser,
+}) => {
+  const gym = await OwnGym.start(process.env.E2E_DIST ?? 'dist');
+  const context = await browser.newContext({ baseURL: gym.base });
+  try {
+    const app = await firstVisit(context);
+    const footer = app.getByTestId('app-footer');
+    deployBuild(gym.dist, 'b', '9.9.0');
+    await lookForUpdate(app);
+    await expect(footer.getByRole('button', { name: '9.9.0 disponible' })).toBeVisible({ timeout: 20_000 });
+
+    deployBuild(gym.dist, 'c', '9.9.1');
+    await lookForUpdate(app);
+    const offer = footer.getByRole('button', { name: '9.9.1 disponible' });
+    await expect(offer).toBeVisible({ timeout: 20_000 });
+    await expect(footer.getByRole('button', { name: '9.9.0 disponible' })).toHaveCount(0);
+
+    await expect(app.getByTestId('input-shield')).toHaveCount(0);
+    await offer.click();
+    const reloaded = app.waitForEvent('load');
+    await app.getByTestId('update-sheet').getByRole('button', { name: 'Actualizar' }).click();
+    await reloaded;
+    await expect(buildMark(app)).toHaveAttribute('content', 'c');
   } finally {
     await context.close();
     await gym.dispose();
