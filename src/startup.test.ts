@@ -10,9 +10,12 @@ import { AppUpdate } from './data/appUpdate';
 import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
+import { LiveSession } from './data/liveSession';
+import { MoonReader } from './data/moonReader';
 import { ProblemStore } from './data/problemStore';
 import { RestClock } from './data/restClock';
 import { ScreenAwake } from './data/screenAwake';
+import { SessionBeacon } from './data/sessionBeacon';
 import { AppSettings } from './data/settings';
 import { UserSync } from './data/userSync';
 import { Position } from './models/position';
@@ -97,8 +100,33 @@ describe('startApp', () => {
     expect(services.registry.get(WallController)).toBe(services.wall);
     expect(services.registry.get(LastPlace)).toBe(services.lastPlace);
     expect(services.registry.get(ScreenAwake)).toBe(services.screenAwake);
+    expect(services.registry.get(MoonReader)).toBe(services.moonReader);
     expect(services.wall.status).toBe('disconnected');
     expect(services.wall.message).toBe('Sin conectar');
+  });
+
+  it.each([
+    ['a host with the reader', async () => true, true],
+    ['a host without it', async () => false, false],
+    ['a host that fails', async () => Promise.reject(new Error('roto')), false],
+    ['no host side', undefined, false],
+  ])('asks whether the Moon reader is there, without waiting: %s', async (_, answer, available) => {
+    const asked = gate<void>();
+    const platform = createMemoryPlatform({
+      host: async (channel, method) => {
+        if (channel !== 'kestrel/moon' || method !== 'available') return undefined;
+        await asked.promise;
+        if (!answer) throw new Error('sin respuesta');
+        return await answer();
+      },
+    });
+    if (!answer) platform.host.handler = undefined;
+    const services = await start(platform);
+    expect(services.moonReader.available).toBe(false);
+    asked.open();
+    await vi.waitFor(() => expect(platform.host.calls.some((c) => c.channel === 'kestrel/moon')).toBe(true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(services.moonReader.available).toBe(available);
   });
 
   it('gives each start its own last place and wake lock, bound to its own platform', async () => {
@@ -234,7 +262,9 @@ describe('rest clock', () => {
     expect(services.registry.get(RestClock)).toBe(clock);
     clock.countdown(3_000);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(platform.host.calls.map((c) => `${c.channel} ${c.method}`)).toEqual([
+    // Start-up also asks the Moon channel whether the reader is there.
+    const alerts = platform.host.calls.filter((c) => c.channel === 'kestrel/alert');
+    expect(alerts.map((c) => `${c.channel} ${c.method}`)).toEqual([
       'kestrel/alert tick',
       'kestrel/alert tick',
       'kestrel/alert tick',
@@ -466,6 +496,112 @@ describe('the user sync', () => {
     const offline = await start(again, gym.base);
     expect(offline.userSync.blocked).toBe(true);
     expect(offline.userSync.blockedAccount).toBe(id);
+    await gym.app.gym.accounts.setStatus(id, 'active');
+  });
+});
+
+describe('the live session', () => {
+  let gym: LoopbackGym;
+  beforeAll(async () => {
+    gym = await LoopbackGym.start();
+  });
+  afterAll(async () => {
+    await gym.stop();
+  });
+
+  /** A first run that has synced (so it has its account), on its own platform. */
+  async function firstRun(ble = new SimulatedBle()) {
+    const platform = createMemoryPlatform({ assets: sampleAssets, fetch: globalThis.fetch, ble });
+    const services = await start(platform, gym.base);
+    await services.loaded;
+    await vi.waitFor(() => expect(services.userSync.syncedAt).toBeDefined());
+    return { platform, services };
+  }
+
+  /** The next run of the same installation: same preferences and files, new services. */
+  async function nextRun(old: MemoryPlatform, ble = new SimulatedBle()) {
+    const platform = createMemoryPlatform({
+      assets: sampleAssets,
+      fetch: globalThis.fetch,
+      ble,
+      preferences: Object.fromEntries(old.preferences.values),
+      files: { '/support/user_sync.v1.json': old.files.text('/support/user_sync.v1.json')! },
+    });
+    const services = await start(platform, gym.base);
+    await services.resumed;
+    return { platform, services };
+  }
+
+  it('is registered with its beacon, and tags the log entries written on its wall', async () => {
+    const { services } = await firstRun();
+    expect(services.registry.get(LiveSession)).toBe(services.live);
+    expect(services.registry.get(SessionBeacon)).toBe(services.beacon);
+    expect(await services.live.start('mb2024')).toBeUndefined();
+    const tagged = await services.problemStore.logAttempt('c1', true);
+    const other = await services.problemStore.logAttempt('d1', false);
+    expect(tagged?.live).toBe(services.live.id);
+    expect(other?.live).toBeUndefined();
+    await services.live.leave();
+    expect((await services.problemStore.logAttempt('c1', false))?.live).toBeUndefined();
+  });
+
+  it('rejoins a hosted session after a restart, on its layout, and lights the host’s wall again', async () => {
+    const { platform, services } = await firstRun();
+    expect(services.settings.layoutId).toBe('mb2024');
+    expect(await services.live.start('mb2017')).toBeUndefined();
+    const code = services.live.code;
+    services.dispose();
+
+    const ble = new SimulatedBle();
+    const box = ble.addBox({ name: 'Moon25', deviceId: 'moon25' });
+    const again = await nextRun(platform, ble);
+    expect([again.services.live.code, again.services.live.host]).toEqual([code, true]);
+    expect(again.services.settings.layoutId).toBe('mb2017');
+    expect(again.services.wall.status).toBe('connected');
+    expect(box.linked).toBe(true);
+    await again.services.live.leave();
+  });
+
+  it('rejoins as a guest without touching the layout or the wall', async () => {
+    const host = await firstRun();
+    expect(await host.services.live.start('mb2017')).toBeUndefined();
+    const guest = await firstRun();
+    expect(await guest.services.live.join(host.services.live.code!)).toBeUndefined();
+    guest.services.dispose();
+
+    const ble = new SimulatedBle();
+    ble.addBox({ name: 'Moonboard A', deviceId: 'a' });
+    const again = await nextRun(guest.platform, ble);
+    expect(again.services.live.code).toBe(host.services.live.code);
+    expect(again.services.live.isGuest).toBe(true);
+    expect(again.services.settings.layoutId).toBe('mb2024');
+    expect(again.services.wall.status).toBe('disconnected');
+    expect(ble.connectRequests).toBe(0);
+    await host.services.live.leave();
+  });
+
+  it('polls at once when the app comes back to the foreground', async () => {
+    const { platform, services } = await firstRun();
+    expect(await services.live.start('mb2024')).toBeUndefined();
+    const generation = services.live.generation;
+    platform.lifecycle.resume();
+    expect(services.live.generation).toBe(generation + 1);
+    await services.live.leave();
+  });
+
+  it('leaves the session and drops the wall once when the account is blocked while hosting', async () => {
+    const { platform, services } = await firstRun();
+    expect(await services.live.start('mb2024')).toBeUndefined();
+    const disconnect = vi.spyOn(services.wall, 'disconnect');
+    const id = (await gym.app.gym.accounts.findByCode(services.userSync.code!))!.id;
+    await gym.app.gym.accounts.setStatus(id, 'disabled');
+    await services.userSync.sync();
+    await services.userSync.sync();
+    expect(services.userSync.blocked).toBe(true);
+    // Left here, and not rejoined on the next start.
+    expect(services.live.code).toBeUndefined();
+    await vi.waitFor(() => expect(platform.preferences.values.has('live.session')).toBe(false));
+    expect(disconnect).toHaveBeenCalledTimes(1);
     await gym.app.gym.accounts.setStatus(id, 'active');
   });
 });

@@ -103,10 +103,18 @@ test('the footer offers a release, shares the download page and downloads the pa
   await expect(sheet.getByRole('heading', { name: 'Versión 0.2.0' })).toBeVisible();
   await expect(sheet.getByText('Tienes la 0.1.0 · 2 MB')).toBeVisible();
   await expect(sheet.getByText('Los muros nuevos')).toBeVisible();
+  const logged: string[] = [];
+  app.on('console', (message) => logged.push(message.text()));
+  const download = app.waitForResponse((r) => r.url() === `${gymUrl('open')}/descargar/5`);
   await sheet.getByRole('button', { name: 'Actualizar' }).click();
+  expect((await download).status()).toBe(200);
   // Downloaded and verified, but a browser has no package installer: the package is not kept.
   await expect(sheet.getByRole('alert')).toHaveText('No se ha podido bajar la versión nueva');
   await expect(sheet.getByRole('button', { name: 'Actualizar' })).toBeEnabled();
+  // It got as far as the installer: the package had arrived whole and with its digest.
+  expect(logged).toContain(
+    'No se pudo instalar la versión nueva: Sin implementación nativa: kestrel/install/apk',
+  );
   const stored = await app.evaluate(
     () =>
       new Promise<string[]>((resolve, reject) => {

@@ -75,8 +75,12 @@ export interface RouteParams {
     /** The walls the logbook showed. */
     walls: readonly string[];
   };
+  /** "Para ti": the suggestions for a wall. */
+  forYou: { layoutId: string };
   /** What the climber can set: the account, the look, the catalogue, the help page. */
   settings: NoParams;
+  /** Brings the logbook over from the Moon app (or offers the importer build). */
+  moonImport: NoParams;
   /** One climbing session of the logbook. */
   logbookSession: {
     layoutId: string;

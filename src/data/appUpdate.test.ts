@@ -259,6 +259,15 @@ describe('AppUpdate against the gym server', () => {
     expect(seen.at(-1)).toBeUndefined();
   });
 
+  it('downloads once when the button is tapped twice in a row', async () => {
+    await publish({ version: '1.2.0', build: 42 });
+    const u = make({});
+    await u.check();
+    await Promise.all([u.update(), u.update()]);
+    expect(downloads).toHaveLength(1);
+    expect(installs).toHaveLength(1);
+  });
+
   it('stays on the importer flavour when this build has the Moon reader', async () => {
     await publish({ version: '1.2.0', build: 42, moon: true });
     const u = make({ hasMoonReader: () => true });

@@ -53,6 +53,7 @@ export class AppUpdate extends ChangeNotifier {
   #needsPermission = false;
   #downloadedPath: string | undefined;
   #lastCheck: Date | undefined;
+  #installing = false;
 
   readonly #api: ApiClient | undefined;
   readonly #log: (line: string) => void;
@@ -249,9 +250,11 @@ export class AppUpdate extends ChangeNotifier {
 
   async #installFlavour(importer: boolean): Promise<void> {
     const release = this.#release;
-    if (release === undefined || this.#api === undefined || this.downloading) return;
+    if (release === undefined || this.#api === undefined || this.downloading || this.#installing) return;
     const file: ReleaseFile | undefined = importer ? release.moon : release.file;
     if (file === undefined) return;
+    // Set before the first wait, so a second tap during it starts nothing.
+    this.#installing = true;
     this.#error = undefined;
     this.#needsPermission = false;
     this.notifyListeners();
@@ -303,6 +306,7 @@ export class AppUpdate extends ChangeNotifier {
         this.#error = updateFailedText;
       }
     } finally {
+      this.#installing = false;
       this.#progress = undefined;
       this.notifyListeners();
     }

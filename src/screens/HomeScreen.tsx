@@ -11,11 +11,12 @@ import { type Navigator, useMounted, useNavigator } from '../app/navigator';
 import { useAssetUrl } from '../app/platform';
 import { useService, useServiceOnce } from '../app/registry';
 import { LastPlace, type Place } from '../data/lastPlace';
+import { LiveSession } from '../data/liveSession';
 import { ProblemStore } from '../data/problemStore';
 import { AppSettings } from '../data/settings';
 import { BoardLayout } from '../models/board';
 import { groupThousands, type Problem, problemsLabel } from '../models/problem';
-import { connectWallBox, WallController } from '../wall/wallController';
+import { connectWallBox, WallController, type WallLive } from '../wall/wallController';
 import { AppFooter } from '../widgets/AppFooter';
 import { FirstScreenTooltip } from '../widgets/FirstScreenTooltip';
 import { LogbookButton } from '../widgets/LogbookButton';
@@ -27,6 +28,8 @@ export interface WallEntry {
   navigator: Navigator;
   /** Whether the screen stack is still there after the layout was saved. */
   isMounted: () => boolean;
+  /** The live session: a guest's own wall of the session's layout stays off. */
+  live?: WallLive;
 }
 
 /**
@@ -39,10 +42,10 @@ export async function enterWall(
   reopenListId?: string,
   reopenProblemId?: string,
 ): Promise<void> {
-  const { settings, wall, navigator, isMounted } = entry;
+  const { settings, wall, navigator, isMounted, live } = entry;
   await settings.update(layoutId);
   // A slow or failing link never holds up the list; its errors show in the wall status.
-  void connectWallBox(wall, settings);
+  void connectWallBox(wall, settings, live);
   if (!isMounted()) return;
   void navigator.open('problemList', { reopenListId, reopenProblemId });
 }
@@ -180,6 +183,7 @@ export function HomeScreen() {
   const store = useService(ProblemStore);
   const settings = useServiceOnce(AppSettings);
   const wall = useServiceOnce(WallController);
+  const live = useServiceOnce(LiveSession);
   const navigator = useNavigator();
   const isMounted = useMounted();
   const logo = useAssetUrl('assets/brand/logo.svg');
@@ -194,10 +198,12 @@ export function HomeScreen() {
     entering.current = true;
     // Taps stay shut out from this one until the list has come in over the card.
     const release = navigator.hold();
-    void enterWall({ settings, wall, navigator, isMounted }, layoutId, listId, problemId).finally(() => {
-      entering.current = false;
-      release();
-    });
+    void enterWall({ settings, wall, navigator, isMounted, live }, layoutId, listId, problemId).finally(
+      () => {
+        entering.current = false;
+        release();
+      },
+    );
   };
 
   return (

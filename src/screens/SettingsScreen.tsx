@@ -20,6 +20,7 @@ import { ProblemStore } from '../data/problemStore';
 import { AppSettings, type ThemeMode } from '../data/settings';
 import { AccountGroup } from '../widgets/AccountGroup';
 import { catalogCounts, catalogLine, helpUrl } from '../widgets/accountText';
+import { MoonImportRow } from '../widgets/MoonImportEntry';
 import { ScreenBar } from '../widgets/ScreenBar';
 import { Group, Row } from '../widgets/SettingsRows';
 
@@ -122,6 +123,7 @@ function DataGroup() {
         onClick={hasClient ? () => void catalogSync.sync(store) : undefined}
         disabled={syncing}
       />
+      <MoonImportRow />
     </Group>
   );
 }
