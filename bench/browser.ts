@@ -142,7 +142,7 @@ async function report(label: string, base: string, runs: number): Promise<void> 
   console.log(`\n${label}`);
   for (const [name, runs] of [
     ['primera visita', cold],
-    ['recarga (caché del service worker)', warm],
+    ['recarga (caché del service worker; objetivo: primeras filas < 2× el primer fotograma)', warm],
   ] as const) {
     const rows = meanMedian(runs.map((r) => r.firstRows));
     const frame = meanMedian(runs.map((r) => r.firstFrame));
