@@ -110,3 +110,33 @@ test('a build replaced by a still newer one before it was accepted: the newer on
     await gym.dispose();
   }
 });
+
+test('accepting in one tab brings every open tab of the app onto the new build', async ({ browser }) => {
+  const gym = await OwnGym.start(process.env.E2E_DIST ?? 'dist');
+  const context = await browser.newContext({ baseURL: gym.base });
+  try {
+    const first = await firstVisit(context);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByTestId('app-footer')).toContainText(/versión \d/);
+
+    deployBuild(gym.dist, 'nueva', '9.9.0');
+    await lookForUpdate(first);
+    const offer = first.getByTestId('app-footer').getByRole('button', { name: '9.9.0 disponible' });
+    await expect(offer).toBeVisible({ timeout: 20_000 });
+    await expect(
+      second.getByTestId('app-footer').getByRole('button', { name: '9.9.0 disponible' }),
+    ).toBeVisible();
+
+    await expect(first.getByTestId('input-shield')).toHaveCount(0);
+    await offer.click();
+    // The other tab's code may be gone from the new build's cache: it reloads as well.
+    const reloaded = [first.waitForEvent('load'), second.waitForEvent('load')];
+    await first.getByTestId('update-sheet').getByRole('button', { name: 'Actualizar' }).click();
+    await Promise.all(reloaded);
+    for (const page of [first, second]) await expect(buildMark(page)).toHaveAttribute('content', 'nueva');
+  } finally {
+    await context.close();
+    await gym.dispose();
+  }
+});
