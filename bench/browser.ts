@@ -2,7 +2,8 @@
 // with a large generated one (BENCH_ROWS), in Chromium against the built app served by the gym
 // server, and the page's JS heap once the rows show. The app is opened as after a restart
 // inside the wall (the last place reopens the list), so one navigation covers start-up, the
-// catalogue load and parse in the worker, and the first frame of the list.
+// catalogue load and parse in the worker, and the first frame of the list. The first visit
+// installs the service worker; the reload is then answered by it, as every later opening is.
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -100,6 +101,12 @@ async function measure(
       firstRows: marks.firstRowsAt!,
     };
   });
+  // The worker holds the whole build and runs the page before the reload is measured.
+  if (cold) {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
+  }
   return { ...times, heapMb: usedSize / 2 ** 20 };
 }
 
@@ -135,7 +142,7 @@ async function report(label: string, base: string, runs: number): Promise<void> 
   console.log(`\n${label}`);
   for (const [name, runs] of [
     ['primera visita', cold],
-    ['recarga (caché del navegador)', warm],
+    ['recarga (caché del service worker; objetivo: primeras filas < 2× el primer fotograma)', warm],
   ] as const) {
     const rows = meanMedian(runs.map((r) => r.firstRows));
     const frame = meanMedian(runs.map((r) => r.firstFrame));

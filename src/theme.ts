@@ -303,12 +303,15 @@ function build(args: ThemeArgs): Theme {
   });
 }
 
+/** The page colour of each theme (also the installed app's splash background). */
+export const surfaceColor = { light: 0xfff7f5f2, dark: 0xff0f0f0f } as const;
+
 /** The app's two themes, built from one builder. */
 export const AppTheme = {
   build,
   light(): Theme {
     return build({
-      surface: 0xfff7f5f2,
+      surface: surfaceColor.light,
       dark: false,
       surfaceContainers: [0xffffffff, 0xfff2efeb, 0xffece8e3, 0xffe5e0da, 0xffddd7d0],
       onSurface: 0xff1a1716,
@@ -318,7 +321,7 @@ export const AppTheme = {
   },
   dark(): Theme {
     return build({
-      surface: 0xff0f0f0f,
+      surface: surfaceColor.dark,
       dark: true,
       surfaceContainers: [0xff0f0f0f, 0xff191716, 0xff1f1c1b, 0xff252220, 0xff302c2a],
       onSurface: 0xfff0ede8,

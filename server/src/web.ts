@@ -51,6 +51,20 @@ export async function registerWeb(app: FastifyInstance, gym: Gym): Promise<void>
 
   app.get('/index.html', async (_req, reply) => reply.redirect('/', 301));
 
+  // The browser asks for the service worker on every start of the app and installs a newer build
+  // from it: taken from a cache, it would hold the phones on the old build. The manifest, read
+  // when the app is installed, goes with it.
+  for (const [path, type] of [
+    ['sw.js', 'text/javascript; charset=utf-8'],
+    ['manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+  ] as const) {
+    app.get(`/${path}`, async (_req, reply) => {
+      const file = resolve(root, path);
+      if (!existsSync(file)) return reply.callNotFound();
+      return reply.type(type).header('cache-control', 'no-cache').send(readFileSync(file));
+    });
+  }
+
   app.get('/pared', async (_req, reply) => {
     const file = resolve(root, 'pared.html');
     if (!existsSync(file)) return html(reply, notBuiltPage(await gym.releases.latest()));

@@ -20,6 +20,8 @@ function buildDist(dir: string): void {
   writeFileSync(join(dir, 'v1', 'me'), 'shadow');
   writeFileSync(join(dir, 'doc'), 'shadow');
   writeFileSync(join(dir, '.env'), 'SECRET=1');
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Vertigal"}');
 }
 
 describe('web pages', () => {
@@ -57,6 +59,24 @@ describe('web pages', () => {
     const escape = await gym.get('/assets/..%2f..%2f..%2fgym.db', { noKey: true });
     expect([403, 404]).toContain(escape.status);
     expect(escape.text).not.toContain('SQLite');
+  });
+
+  it('serves the service worker and the manifest fresh on every request, with their types', async () => {
+    gym = await TestGym.start();
+    for (const path of ['/sw.js', '/manifest.webmanifest']) {
+      expect((await gym.get(path, { noKey: true })).status).toBe(404);
+    }
+    buildDist(join(gym.dir, 'dist'));
+    await gym.restart();
+    const worker = await gym.get('/sw.js', { noKey: true });
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+    expect(worker.text).toContain('addEventListener');
+    const manifest = await gym.get('/manifest.webmanifest', { noKey: true });
+    expect(manifest.headers.get('content-type')).toBe('application/manifest+json; charset=utf-8');
+    expect(manifest.headers.get('cache-control')).toBe('no-cache');
+    expect(manifest.json).toEqual({ name: 'Vertigal' });
   });
 
   it('answers unknown pages with a Spanish page and unknown API paths with a JSON detail', async () => {

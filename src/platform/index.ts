@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 
 import type { Ble, Platform, Unsubscribe } from './types';
 import { createWebPlatform } from './web';
+import { startAppWorker } from './web/appWorker';
 import type { BeaconAdvertiser } from './web/host';
 import { simulatedMoonWanted } from './web/moonSwitch';
 
@@ -30,7 +31,8 @@ export async function createPlatform(): Promise<Platform> {
     const { createCapacitorPlatform } = await import('./capacitor');
     return createCapacitorPlatform({ ble });
   }
-  const platform = createWebPlatform({ ble, beacon });
+  // Only the browser's app has a service worker: the phone's shell updates through its package.
+  const platform: Platform = { ...createWebPlatform({ ble, beacon }), webUpdate: startAppWorker() };
   if (import.meta.env.VITE_WALL === 'virtual' && simulatedMoonWanted()) {
     const { withSimulatedMoonPlatform } = await import('./web/simulatedMoonPlatform');
     return withSimulatedMoonPlatform(platform);

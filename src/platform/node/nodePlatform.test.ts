@@ -210,7 +210,7 @@ describe('node assets', () => {
   );
 
   it("default to the project's public folder", () => {
-    expect(existsSync(join(publicDir, 'manifest.webmanifest'))).toBe(true);
+    expect(existsSync(join(publicDir, 'assets', 'catalog', 'mb2024.json'))).toBe(true);
     expect(new NodeAssets().url('assets/boards/mb2024.svg')).toMatch(
       /^file:\/\/.*\/public\/assets\/boards\/mb2024\.svg$/,
     );

@@ -21,6 +21,8 @@ describe('createWebLifecycle', () => {
     ['pageshow while visible after a pagehide', ['pagehide', 'pageshow'], ['pause', 'resume']],
     ['shown twice: one resume', ['hide', 'show', 'show'], ['pause', 'resume']],
     ['nothing hidden: no resume', ['show', 'pageshow'], []],
+    ['back online while shown', ['offline', 'online'], ['resume']],
+    ['back online while hidden: the return resumes once', ['hide', 'online', 'show'], ['pause', 'resume']],
   ])('%s', (_name, steps, expected) => {
     const lifecycle = createWebLifecycle();
     const events: string[] = [];

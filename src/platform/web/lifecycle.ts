@@ -3,6 +3,8 @@ import type { Lifecycle } from '../types';
 /**
  * Resume and pause from the page's visibility. "pagehide" also counts as a pause, since a
  * closing tab may never report itself hidden; each pause is reported once until a resume.
+ * The signal coming back while the app is shown counts as a resume too: what waited for it (the
+ * user's sync, a stale catalogue, the update check) goes at once, as on a return to the app.
  */
 export function createWebLifecycle(doc: Document = document, win: Window = window): Lifecycle {
   const resumed = new Set<() => void>();
@@ -32,6 +34,9 @@ export function createWebLifecycle(doc: Document = document, win: Window = windo
   doc.addEventListener('visibilitychange', () => (doc.visibilityState === 'hidden' ? pause() : resume()));
   win.addEventListener('pagehide', pause);
   win.addEventListener('pageshow', resume);
+  win.addEventListener('online', () => {
+    if (shown) emit(resumed);
+  });
 
   return {
     onResume(listener) {
