@@ -17,12 +17,17 @@ interface Phone {
 }
 
 /** A phone of its own on the server that opens accounts at once, its app on the home screen. */
-async function phone(browser: Browser, { wall = false } = {}): Promise<Phone & { pared?: Page }> {
+async function phone(
+  browser: Browser,
+  { wall = false, offlineCopy = true } = {},
+): Promise<Phone & { pared?: Page }> {
   const context = await browser.newContext({
     baseURL: gymUrl('open'),
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     permissions: ['camera'],
+    // Without the service worker, every piece of code is fetched from the network.
+    serviceWorkers: offlineCopy ? 'allow' : 'block',
   });
   // The wall page first, so the app finds the box when it enters the wall.
   const pared = wall ? await openPared(context, 'Moonboard A') : undefined;
@@ -462,8 +467,9 @@ test('the join screen of another window lists the session hosted nearby, with it
 test('a bar whose code cannot be fetched leaves the app working, and comes with the next change', async ({
   browser,
 }) => {
-  const host = await phone(browser);
-  // The bar's code is fetched when a session first exists: this time the connection fails.
+  // No offline copy of the build: the bar's code is fetched when a session first exists, and
+  // this time the connection fails.
+  const host = await phone(browser, { offlineCopy: false });
   const bars = '**/assets/LiveStrip-*.js';
   await host.app.route(bars, (route) => route.abort());
   await tap(host.app, 'Entrar en MoonBoard 2024');
