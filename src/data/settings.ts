@@ -52,6 +52,8 @@ const FACTORY_NAMES = new Set(['Moonboard A', 'Moonboard25']);
 const LAYOUT_KEY = 'settings.layout';
 const THEME_KEY = 'settings.themeMode';
 const AWAKE_KEY = 'settings.keepAwake';
+/** Also read by the virtual wall page, which has no services of its own. */
+export const colorBlindMarksKey = 'settings.colorBlindMarks';
 const SHARED_PREFIX_KEY = 'settings.blePrefix';
 const filterKey = (id: string): string => `settings.${id}.filter`;
 const nameKey = (id: string): string => `settings.${id}.bleName`;
@@ -76,6 +78,7 @@ export class AppSettings extends ChangeNotifier {
   #layoutId = BoardLayout.defaultId;
   #themeMode: ThemeMode = 'system';
   #keepAwake = false;
+  #colorBlindMarks = false;
   readonly #boxes = new Map<string, WallBox>();
   readonly #filters = new Map<string, ProblemFilter>();
   #readFailed = false;
@@ -101,6 +104,11 @@ export class AppSettings extends ChangeNotifier {
 
   get keepAwake(): boolean {
     return this.#keepAwake;
+  }
+
+  /** Start, hand or foot, and top holds are drawn with shapes of their own as well as colours. */
+  get colorBlindMarks(): boolean {
+    return this.#colorBlindMarks;
   }
 
   get boxes(): ReadonlyMap<string, WallBox> {
@@ -132,6 +140,7 @@ export class AppSettings extends ChangeNotifier {
     this.#themeMode = ThemeMode.is(mode) ? mode : 'system';
     this.#keepAwake = (await this.#getBool(AWAKE_KEY)) ?? false;
     this.#screenAwake.set('setting', this.#keepAwake);
+    this.#colorBlindMarks = (await this.#getBool(colorBlindMarksKey)) ?? false;
 
     const sharedPrefix = await this.#getString(SHARED_PREFIX_KEY);
     for (const { id } of BoardLayout.layouts) {
@@ -178,6 +187,12 @@ export class AppSettings extends ChangeNotifier {
     }
     this.notifyListeners();
     await Promise.all(writes);
+  }
+
+  async setColorBlindMarks(on: boolean): Promise<void> {
+    this.#colorBlindMarks = on;
+    this.notifyListeners();
+    await this.#store(colorBlindMarksKey, (p) => p.setBool(colorBlindMarksKey, on));
   }
 
   /**
