@@ -1,4 +1,5 @@
 export type { FileOp } from './memoryFiles';
+export { MemoryDocuments } from './memoryDocuments';
 export { MemoryFiles } from './memoryFiles';
 export type { HostHandler } from './memoryParts';
 export { MemoryAssets, MemoryHost, MemoryWakeLock } from './memoryParts';
