@@ -20,6 +20,8 @@ import { ProblemStore } from '../data/problemStore';
 import { AppSettings, type ThemeMode } from '../data/settings';
 import { AccountGroup } from '../widgets/AccountGroup';
 import { catalogCounts, catalogLine, helpUrl } from '../widgets/accountText';
+import { ExportRow, ImportRow } from '../widgets/BackupRows';
+import { ColorBlindRow } from '../widgets/ColorBlindRow';
 import { ScreenBar } from '../widgets/ScreenBar';
 import { Group, Row } from '../widgets/SettingsRows';
 
@@ -84,6 +86,7 @@ function AppearanceGroup() {
           />
         }
       />
+      <ColorBlindRow />
     </Group>
   );
 }
@@ -122,6 +125,8 @@ function DataGroup() {
         onClick={hasClient ? () => void catalogSync.sync(store) : undefined}
         disabled={syncing}
       />
+      <ExportRow />
+      <ImportRow />
     </Group>
   );
 }

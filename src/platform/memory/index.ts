@@ -1,5 +1,5 @@
-export type { FileOp } from './memoryFiles';
 export { MemoryDocuments } from './memoryDocuments';
+export type { FileOp } from './memoryFiles';
 export { MemoryFiles } from './memoryFiles';
 export type { HostHandler } from './memoryParts';
 export { MemoryAssets, MemoryHost, MemoryWakeLock } from './memoryParts';

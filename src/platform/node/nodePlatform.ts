@@ -2,6 +2,7 @@
 // no meaning in Node (Bluetooth, host side, wake lock) is the memory platform's fake.
 import { join } from 'node:path';
 
+import { MemoryDocuments } from '../memory/memoryDocuments';
 import type { HostHandler } from '../memory/memoryParts';
 import {
   InlineBackground,
@@ -14,7 +15,6 @@ import {
   MemoryReducedMotion,
   MemoryWakeLock,
 } from '../memory/memoryParts';
-import { MemoryDocuments } from '../memory/memoryDocuments';
 import { MemoryPreferences } from '../memory/memoryPreferences';
 import { StubBle } from '../memory/stubBle';
 import { preferenceSecrets } from '../secrets';
