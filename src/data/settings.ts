@@ -3,6 +3,7 @@
 import { errorText } from '../lib/errors';
 import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
+import { colorBlindMarksKey } from '../models/holdMarks';
 import { ProblemFilter } from '../models/problemFilter';
 import type { Platform, Preferences } from '../platform/types';
 import type { ScreenAwake } from './screenAwake';
@@ -52,8 +53,6 @@ const FACTORY_NAMES = new Set(['Moonboard A', 'Moonboard25']);
 const LAYOUT_KEY = 'settings.layout';
 const THEME_KEY = 'settings.themeMode';
 const AWAKE_KEY = 'settings.keepAwake';
-/** Also read by the virtual wall page, which has no services of its own. */
-export const colorBlindMarksKey = 'settings.colorBlindMarks';
 const SHARED_PREFIX_KEY = 'settings.blePrefix';
 const filterKey = (id: string): string => `settings.${id}.filter`;
 const nameKey = (id: string): string => `settings.${id}.bleName`;
