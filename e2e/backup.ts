@@ -43,6 +43,8 @@ export function seedCopy(): string {
     log: [
       { id: 'a1f0c9e8-1111-4aaa-8bbb-000000000001', at: '2025-03-04T18:00:00.000' },
       { id: 'a1f0c9e8-1111-4aaa-8bbb-000000000002', at: '2025-03-04T18:04:00.000', sent: true },
+      // A second session of the same day, more than three hours later.
+      { id: 'a1f0c9e8-1111-4aaa-8bbb-000000000004', at: '2025-03-04T22:00:00.000', sent: true },
       { id: 'a1f0c9e8-1111-4aaa-8bbb-000000000003', at: '2025-03-06T19:30:00.000', sent: true },
     ],
   };

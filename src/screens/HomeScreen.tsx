@@ -144,7 +144,9 @@ export function WallCard({
                 'linear-gradient(to bottom, rgba(0,0,0,0) 45%, rgba(0,0,0,0.35) 65%, rgba(0,0,0,0.78) 100%)',
             }}
           />
+          {/* Read through the button's name and description; as text inside it they would only repeat them. */}
           <Box
+            aria-hidden
             sx={{
               position: 'absolute',
               top: 12,
@@ -160,7 +162,7 @@ export function WallCard({
           >
             {layout.angle}°
           </Box>
-          <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 14, color: '#fff' }}>
+          <Box aria-hidden sx={{ position: 'absolute', left: 16, right: 16, bottom: 14, color: '#fff' }}>
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, lineHeight: 1.2 }}>
               {layout.name}
             </Typography>
