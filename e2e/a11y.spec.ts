@@ -37,7 +37,7 @@ const tap = async (page: Page, name: string | RegExp, role: 'button' | 'menuitem
 };
 
 async function enterWall(page: Page): Promise<void> {
-  await tap(page, 'Entrar en MoonBoard 2024');
+  await page.getByRole('button', { name: 'Entrar en MoonBoard 2024' }).click();
   await expect(page.getByRole('list', { name: 'Problemas', exact: true })).toBeVisible();
   await settled(page);
 }
@@ -328,7 +328,7 @@ async function controlNames(page: Page): Promise<string[]> {
   const snapshot = await page.locator('body').ariaSnapshot();
   const names: string[] = [];
   for (const [, role, name] of snapshot.matchAll(
-    /- (button|link|checkbox|switch|radio|slider|combobox|textbox|searchbox|menuitem|tab|option|spinbutton)(?: "((?:[^"\\]|\\.)*)")?/g,
+    /- (button|link|checkbox|switch|radio|slider|combobox|textbox|searchbox|menuitem|menuitemcheckbox|menuitemradio|tab|option|spinbutton)(?![\w-])(?: "((?:[^"\\]|\\.)*)")?/g,
   )) {
     names.push(`${role}: ${name ?? ''}`);
   }
@@ -390,6 +390,8 @@ for (const screen of screens) {
       await test.step(theme, async () => {
         await page.emulateMedia({ colorScheme: theme });
         await expect.poll(() => shade(page)).toBe(theme);
+        // A phone has no pointer resting over anything: no hover state is scanned.
+        await page.mouse.move(-1, -1);
         await still(page);
         expect(await findings(page)).toEqual([]);
       });
