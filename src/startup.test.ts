@@ -5,6 +5,7 @@ import { LoopbackGym } from '../server/test/loopbackGym';
 import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
+import { MoonReader } from './data/moonReader';
 import { ProblemStore } from './data/problemStore';
 import { RestClock } from './data/restClock';
 import { ScreenAwake } from './data/screenAwake';
@@ -92,8 +93,33 @@ describe('startApp', () => {
     expect(services.registry.get(WallController)).toBe(services.wall);
     expect(services.registry.get(LastPlace)).toBe(services.lastPlace);
     expect(services.registry.get(ScreenAwake)).toBe(services.screenAwake);
+    expect(services.registry.get(MoonReader)).toBe(services.moonReader);
     expect(services.wall.status).toBe('disconnected');
     expect(services.wall.message).toBe('Sin conectar');
+  });
+
+  it.each([
+    ['a host with the reader', async () => true, true],
+    ['a host without it', async () => false, false],
+    ['a host that fails', async () => Promise.reject(new Error('roto')), false],
+    ['no host side', undefined, false],
+  ])('asks whether the Moon reader is there, without waiting: %s', async (_, answer, available) => {
+    const asked = gate<void>();
+    const platform = createMemoryPlatform({
+      host: async (channel, method) => {
+        if (channel !== 'kestrel/moon' || method !== 'available') return undefined;
+        await asked.promise;
+        if (!answer) throw new Error('sin respuesta');
+        return await answer();
+      },
+    });
+    if (!answer) platform.host.handler = undefined;
+    const services = await start(platform);
+    expect(services.moonReader.available).toBe(false);
+    asked.open();
+    await vi.waitFor(() => expect(platform.host.calls.some((c) => c.channel === 'kestrel/moon')).toBe(true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(services.moonReader.available).toBe(available);
   });
 
   it('gives each start its own last place and wake lock, bound to its own platform', async () => {
@@ -229,7 +255,9 @@ describe('rest clock', () => {
     expect(services.registry.get(RestClock)).toBe(clock);
     clock.countdown(3_000);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(platform.host.calls.map((c) => `${c.channel} ${c.method}`)).toEqual([
+    // Start-up also asks the Moon channel whether the reader is there.
+    const alerts = platform.host.calls.filter((c) => c.channel === 'kestrel/alert');
+    expect(alerts.map((c) => `${c.channel} ${c.method}`)).toEqual([
       'kestrel/alert tick',
       'kestrel/alert tick',
       'kestrel/alert tick',

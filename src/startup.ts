@@ -5,9 +5,11 @@ import { ServiceRegistry } from './app/registry';
 import { serverUrlOf } from './buildSettings';
 import { AlertSound } from './data/alertSound';
 import { ApiClient } from './data/api';
+import { AppUpdate } from './data/appUpdate';
 import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
+import { MoonReader } from './data/moonReader';
 import { ProblemStore } from './data/problemStore';
 import { RestClock } from './data/restClock';
 import { ScreenAwake } from './data/screenAwake';
@@ -55,6 +57,9 @@ export interface AppServices {
   problemStore: ProblemStore;
   listStore: ListStore;
   userSync: UserSync;
+  /** The host's Moon logbook reader; `available` once the host has said so. */
+  moonReader: MoonReader;
+  appUpdate: AppUpdate;
   wall: MoonboardBleController;
   /** Every service by its class, registered in the shell's order. */
   registry: ServiceRegistry;
@@ -127,7 +132,9 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     log('No se pudo leer la versión instalada: ' + errorText(error));
   }
 
-  // 7. The Moon reader's availability is asked here (not waited for).
+  // 7. Whether this build has the Moon reader (not waited for; a failure leaves it unavailable).
+  const moonReader = new MoonReader({ host: platform.host });
+  void moonReader.load();
   // 8. The account and sync state, so the app starts blocked or pending without a network.
   await userSync.restore();
 
@@ -150,12 +157,24 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     });
   });
 
-  // 10. The update check goes here.
+  // 10. The installed version and the update check, neither waited for.
+  const appUpdate = new AppUpdate({
+    api,
+    platform,
+    webUpdate: platform.webUpdate,
+    hasMoonReader: () => moonReader.available,
+  });
+  const checkForUpdate = () => {
+    void appUpdate.loadInstalled();
+    if (api) void appUpdate.check();
+  };
+  checkForUpdate();
 
   // 11. First lifecycle observer. On resume, once the stores have loaded, a stale catalogue and
   //     the user's data are synced (the update check joins them); on pause the place is saved.
   hooks.push(
     platform.lifecycle.onResume(() => {
+      checkForUpdate();
       if (!storesLoaded) return;
       void catalogSync.syncIfStale(problemStore);
       void userSync.sync();
@@ -186,13 +205,15 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
   // 17. The rejoin of a remembered live session goes here.
 
   // 18. The services by their class, in the shell's order: settings, problem store, catalogue
-  //     sync, user sync, list store, wall controller, [live session, update], last place,
+  //     sync, user sync, list store, wall controller, [live session], update, last place,
   //     screen awake, rest clock.
   const registry = new ServiceRegistry().register(AppSettings, settings).register(ProblemStore, problemStore);
   registry.register(CatalogSync, catalogSync);
   registry.register(UserSync, userSync);
   registry.register(ListStore, listStore);
   registry.register(WallController, wall);
+  registry.register(MoonReader, moonReader);
+  registry.register(AppUpdate, appUpdate);
   registry.register(LastPlace, lastPlace);
   registry.register(ScreenAwake, screenAwake);
   // Last, and only made when a screen first asks for it; the registry disposes it with the root.
@@ -212,6 +233,8 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     problemStore,
     listStore,
     userSync,
+    moonReader,
+    appUpdate,
     wall,
     registry,
     appVersion: currentVersion,
@@ -220,7 +243,9 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
       for (const unsubscribe of hooks.splice(0)) unsubscribe();
       registry.dispose();
       wall.dispose();
+      appUpdate.dispose();
       userSync.dispose();
+      moonReader.dispose();
       listStore.dispose();
       problemStore.dispose();
       catalogSync.dispose();

@@ -17,6 +17,8 @@ export interface ConfirmOptions {
   action?: string;
   /** The action destroys something: its button takes the error colour. */
   destructive?: boolean;
+  /** The action's button is a filled one. */
+  filled?: boolean;
   /** The label of the button that says no, "Cancelar" unless given. */
   cancel?: string;
 }
@@ -97,7 +99,12 @@ export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
               {current.cancel ?? 'Cancelar'}
             </Button>
             {current.action !== undefined && (
-              <Button color={current.destructive ? 'error' : 'primary'} onClick={() => dialogs.answer(true)}>
+              <Button
+                color={current.destructive ? 'error' : 'primary'}
+                variant={current.filled ? 'contained' : 'text'}
+                disableElevation
+                onClick={() => dialogs.answer(true)}
+              >
                 {current.action}
               </Button>
             )}

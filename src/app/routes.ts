@@ -77,6 +77,8 @@ export interface RouteParams {
   };
   /** What the climber can set: the account, the look, the catalogue, the help page. */
   settings: NoParams;
+  /** Brings the logbook over from the Moon app (or offers the importer build). */
+  moonImport: NoParams;
   /** One climbing session of the logbook. */
   logbookSession: {
     layoutId: string;

@@ -23,6 +23,7 @@ const loaders: { [N in Exclude<RouteName, 'home'>]: Loader<RouteParams[N]> } = {
   logbookDay: () => import('../screens/DayScreen').then((m) => m.DayScreen),
   logbookSession: () => import('../screens/SessionScreen').then((m) => m.SessionScreen),
   settings: () => import('../screens/SettingsScreen').then((m) => m.SettingsScreen),
+  moonImport: () => import('../screens/MoonImportScreen').then((m) => m.MoonImportScreen),
 };
 
 function eachOnDemand<T extends Record<string, object>>(table: { [K in keyof T]: Loader<T[K]> }) {

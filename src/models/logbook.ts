@@ -625,6 +625,11 @@ export function dayLabel(time: Date, now: Date = new Date()): string {
 }
 
 /** For example "enero 2025". */
+/** "3 mar 2024": the day, the month as the logbook shortens it, and the year. */
+export function shortDateLabel(time: Date): string {
+  return `${time.getDate()} ${MONTH_SHORT[time.getMonth()]} ${time.getFullYear()}`;
+}
+
 export function monthLabel(time: Date): string {
   return `${MONTHS[time.getMonth()]} ${time.getFullYear()}`;
 }

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 
 import type { Ble, Platform, Unsubscribe } from './types';
 import { createWebPlatform } from './web';
+import { simulatedMoonWanted } from './web/moonSwitch';
 
 async function createBle(native: boolean): Promise<Ble> {
   // The build setting is replaced at build time, so only the chosen central is bundled.
@@ -26,7 +27,12 @@ export async function createPlatform(): Promise<Platform> {
     const { createCapacitorPlatform } = await import('./capacitor');
     return createCapacitorPlatform({ ble });
   }
-  return createWebPlatform({ ble });
+  const platform = createWebPlatform({ ble });
+  if (import.meta.env.VITE_WALL === 'virtual' && simulatedMoonWanted()) {
+    const { withSimulatedMoonPlatform } = await import('./web/simulatedMoonPlatform');
+    return withSimulatedMoonPlatform(platform);
+  }
+  return platform;
 }
 
 /**

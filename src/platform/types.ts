@@ -27,6 +27,15 @@ export interface SecretStore {
   remove(key: string): Promise<void>;
 }
 
+/** A file being written piece by piece. */
+export interface FileWriter {
+  write(data: Uint8Array): Promise<void>;
+  /** Flushes to storage and closes; the file then holds every piece written. */
+  close(): Promise<void>;
+  /** Closes without finishing; the pieces written so far may or may not stay. Never fails. */
+  abort(): Promise<void>;
+}
+
 /** The app's support and temporary directories. Paths are plain texts joined with "/". */
 export interface Files {
   supportDir(): Promise<string>;
@@ -37,6 +46,10 @@ export interface Files {
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array | undefined>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Creates or truncates the file and writes it piece by piece, so a download is never held whole. */
+  openWriter(path: string): Promise<FileWriter>;
+  /** The file's bytes piece by piece; fails when the file does not exist. */
+  readChunks(path: string): AsyncIterable<Uint8Array>;
   /** Replaces `to` in one step. */
   rename(from: string, to: string): Promise<void>;
   /** Removing a missing file is not an error. */
@@ -200,6 +213,21 @@ export interface Documents {
   pick(accept: string): Promise<{ name: string; text: string } | undefined>;
 }
 
+/**
+ * A newer build of the web app, downloaded and waiting to take over (a service worker in the
+ * "waiting" state). Only a browser build that registered a worker has one.
+ */
+export interface WebUpdate {
+  /** True while a newer build waits. */
+  readonly waiting: boolean;
+  /** The waiting build's version name, when it told us; undefined otherwise. */
+  readonly version: string | undefined;
+  /** Calls the listener after every change of `waiting` or `version`. */
+  onChange(listener: () => void): Unsubscribe;
+  /** Lets the waiting build take over; the page then reloads onto it. */
+  accept(): Promise<void>;
+}
+
 /** Work moved off the UI thread. */
 export interface Background {
   parseCatalog(text: string): Promise<Problem[]>;
@@ -223,6 +251,8 @@ export interface Platform {
   reducedMotion: ReducedMotion;
   background: Background;
   documents: Documents;
+  /** The web app's own update path; absent on the phone, in tests and without a service worker. */
+  webUpdate?: WebUpdate;
   fetch: typeof fetch;
   /** One line of the app's log (never a secret). */
   log(line: string): void;

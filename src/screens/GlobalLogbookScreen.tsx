@@ -23,6 +23,7 @@ import {
   withMonthHeaders,
 } from '../widgets/logbookText';
 import { MonthHeader } from '../widgets/MonthHeader';
+import { MoonImportButton } from '../widgets/MoonImportEntry';
 import { PartsLine } from '../widgets/PartsLine';
 import { ScreenBar } from '../widgets/ScreenBar';
 import { SharedMark } from '../widgets/SharedMark';
@@ -300,6 +301,7 @@ function EmptyLogbook({
           ))}
         </Stack>
       )}
+      <MoonImportButton />
     </Box>
   );
 }

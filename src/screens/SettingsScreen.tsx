@@ -22,6 +22,7 @@ import { AccountGroup } from '../widgets/AccountGroup';
 import { catalogCounts, catalogLine, helpUrl } from '../widgets/accountText';
 import { ExportRow, ImportRow } from '../widgets/BackupRows';
 import { ColorBlindRow } from '../widgets/ColorBlindRow';
+import { MoonImportRow } from '../widgets/MoonImportEntry';
 import { ScreenBar } from '../widgets/ScreenBar';
 import { Group, Row, SwitchRow } from '../widgets/SettingsRows';
 
@@ -116,6 +117,7 @@ function DataGroup() {
         onClick={hasClient ? () => void catalogSync.sync(store) : undefined}
         disabled={syncing}
       />
+      <MoonImportRow />
       <ExportRow />
       <ImportRow />
     </Group>

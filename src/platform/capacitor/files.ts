@@ -1,10 +1,12 @@
 import type * as FilesystemModule from '@capacitor/filesystem';
 
-import type { Files } from '../types';
+import type { Files, FileWriter } from '../types';
 import { createIndexedDbFiles } from '../web/files';
 import { lazyPlugin } from './lazy';
 
 const plugin = lazyPlugin('Filesystem', () => import('@capacitor/filesystem'));
+
+const APPEND_BYTES = 1 << 20;
 
 /** The plugin's own code for a path with nothing there ("OS-PLUG-FILE-0008"). */
 const MISSING_CODE = 'OS-PLUG-FILE-0008';
@@ -103,6 +105,56 @@ export function createCapacitorFiles(
       const fs = await load();
       if (!fs) return other().writeBytes(path, data);
       await fs.Filesystem.writeFile({ path, data: base64(data), recursive: true });
+    },
+    // Pieces are gathered into appends of about a megabyte: each append crosses the bridge as base64.
+    async openWriter(path): Promise<FileWriter> {
+      const fs = await load();
+      if (!fs) return other().openWriter(path);
+      await fs.Filesystem.writeFile({ path, data: '', recursive: true });
+      let pending: Uint8Array[] = [];
+      let size = 0;
+      let closed = false;
+      const flush = async () => {
+        if (size === 0) return;
+        const bytes = new Uint8Array(size);
+        let at = 0;
+        for (const piece of pending) {
+          bytes.set(piece, at);
+          at += piece.length;
+        }
+        pending = [];
+        size = 0;
+        await fs.Filesystem.appendFile({ path, data: base64(bytes) });
+      };
+      return {
+        async write(data) {
+          if (closed) throw new Error(`Archivo cerrado: ${path}`);
+          pending.push(new Uint8Array(data));
+          size += data.length;
+          if (size >= APPEND_BYTES) await flush();
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          await flush();
+        },
+        async abort() {
+          closed = true;
+          pending = [];
+        },
+      };
+    },
+    async *readChunks(path) {
+      const fs = await load();
+      if (!fs) {
+        yield* other().readChunks(path);
+        return;
+      }
+      // The plugin reads a file whole; the digest then goes through it in pieces all the same.
+      const data = await read(path, false);
+      if (data === undefined) throw new Error(`No existe el archivo ${path}`);
+      const bytes = unbase64(data);
+      for (let at = 0; at < bytes.length; at += APPEND_BYTES) yield bytes.subarray(at, at + APPEND_BYTES);
     },
     async rename(from, to) {
       const fs = await load();

@@ -1,6 +1,6 @@
 // Files kept in a map, with the semantics of the real adapters: every call is asynchronous,
 // a rename replaces its target in one step, a missing file reads as undefined.
-import type { Files } from '../types';
+import type { Files, FileWriter } from '../types';
 
 export type FileOp = 'read' | 'write' | 'rename' | 'remove' | 'exists';
 
@@ -19,6 +19,8 @@ function missing(op: string, path: string): Error {
 }
 
 const encoder = new TextEncoder();
+/** Pieces of `readChunks`: small, so a test file of a few kilobytes comes in several. */
+const CHUNK = 4096;
 const decoder = new TextDecoder();
 
 export class MemoryFiles implements Files {
@@ -62,6 +64,37 @@ export class MemoryFiles implements Files {
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     await this.#write(path, data.slice());
+  }
+
+  /** Each piece lands at once, so a test sees a half-written file as it is. */
+  async openWriter(path: string): Promise<FileWriter> {
+    await this.#write(path, new Uint8Array(0));
+    let closed = false;
+    return {
+      write: async (data) => {
+        if (closed) throw new Error(`Archivo cerrado: ${path}`);
+        await this.#enter('write', path, true);
+        const before = this.#entries.get(path) ?? new Uint8Array(0);
+        const after = new Uint8Array(before.length + data.length);
+        after.set(before);
+        after.set(data, before.length);
+        this.#entries.set(path, after);
+      },
+      close: async () => {
+        closed = true;
+        await this.#enter('write', path);
+      },
+      abort: async () => {
+        closed = true;
+      },
+    };
+  }
+
+  async *readChunks(path: string): AsyncIterable<Uint8Array> {
+    await this.#enter('read', path);
+    const bytes = this.#entries.get(path);
+    if (bytes === undefined) throw missing('read', path);
+    for (let at = 0; at < bytes.length; at += CHUNK) yield bytes.slice(at, at + CHUNK);
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,8 +1,9 @@
 // Real files under one folder: the support and temporary directories of a test or a tool.
+import { createReadStream } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-import type { Files } from '../types';
+import type { Files, FileWriter } from '../types';
 
 function isMissing(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'ENOENT';
@@ -59,6 +60,35 @@ export class NodeFiles implements Files {
     } finally {
       await handle.close();
     }
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    await mkdir(dirname(path), { recursive: true });
+    const handle = await open(path, 'w');
+    let closed = false;
+    return {
+      async write(data) {
+        await handle.write(data);
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        try {
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+      },
+      async abort() {
+        if (closed) return;
+        closed = true;
+        await handle.close().catch(() => {});
+      },
+    };
+  }
+
+  async *readChunks(path: string): AsyncIterable<Uint8Array> {
+    for await (const chunk of createReadStream(path)) yield new Uint8Array(chunk as Buffer);
   }
 
   async rename(from: string, to: string): Promise<void> {

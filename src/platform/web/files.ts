@@ -1,6 +1,18 @@
-import type { Files } from '../types';
+import type { Files, FileWriter } from '../types';
 
 // One record per file, keyed by its whole path. A record holds either a text or bytes.
+const CHUNK = 256 * 1024;
+
+function joined(pieces: Uint8Array[], size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
 type Entry = { text: string } | { bytes: Uint8Array };
 
 const storeName = 'files';
@@ -94,6 +106,34 @@ export function createIndexedDbFiles(dbName = 'vertigal-files', factory: IDBFact
     },
     async writeBytes(path, data) {
       await put(path, { bytes: new Uint8Array(data) });
+    },
+    // A record is written whole: the pieces wait in memory and go in one transaction on close.
+    async openWriter(path): Promise<FileWriter> {
+      const pieces: Uint8Array[] = [];
+      let size = 0;
+      let closed = false;
+      await put(path, { bytes: new Uint8Array(0) });
+      return {
+        async write(data) {
+          if (closed) throw new Error(`Archivo cerrado: ${path}`);
+          pieces.push(new Uint8Array(data));
+          size += data.length;
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          await put(path, { bytes: joined(pieces, size) });
+        },
+        async abort() {
+          closed = true;
+        },
+      };
+    },
+    async *readChunks(path) {
+      const entry = await get(path);
+      if (!entry) throw new Error(`No existe el archivo ${path}`);
+      const bytes = 'bytes' in entry ? entry.bytes : new TextEncoder().encode(entry.text);
+      for (let at = 0; at < bytes.length; at += CHUNK) yield bytes.subarray(at, at + CHUNK);
     },
     async rename(from, to) {
       const store = await tx('readwrite');
