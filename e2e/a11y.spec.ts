@@ -25,6 +25,8 @@ interface ScreenRow {
   build?: Build;
   /** Starts from a fresh phone with the copy of `seedCopy` imported. */
   seeded?: boolean;
+  /** The address the app is opened at; "/" unless given. */
+  path?: string;
   /** From the home screen to the screen, sheet or dialog to scan. */
   open?: (page: Page) => Promise<void>;
 }
@@ -269,6 +271,26 @@ const screens: ScreenRow[] = [
       await expect(await importCopy(page, seedCopy())).toBeVisible();
     },
   },
+  {
+    name: 'Moon import',
+    path: '/?moon=virtual',
+    open: openMoonImport,
+  },
+  {
+    name: 'Moon import: what a reading found',
+    path: '/?moon=virtual',
+    open: async (page) => {
+      await openMoonImport(page);
+      await tap(page, 'Abrir Ajustes');
+      await tap(page, 'Leer mi logbook de Moon');
+      await expect(page.getByTestId('moon-summary')).toBeVisible({ timeout: 20_000 });
+      await page
+        .getByTestId('moon-summary')
+        .getByRole('button', { name: /^Se quedan fuera/ })
+        .click();
+      await expect(page.getByTestId('moon-skipped').first()).toBeVisible();
+    },
+  },
   { name: 'settings, connected', build: 'open', open: openConnectedSettings },
   {
     name: 'settings, connected: setter name dialog',
@@ -313,6 +335,14 @@ const screens: ScreenRow[] = [
     },
   },
 ];
+
+async function openMoonImport(page: Page): Promise<void> {
+  await tap(page, 'Logbook');
+  await settled(page);
+  await tap(page, 'Importar tu logbook de Moon');
+  await expect(page.getByRole('heading', { name: 'Importar desde Moon' })).toBeVisible();
+  await settled(page);
+}
 
 async function openConnectedSettings(page: Page): Promise<void> {
   await openSettings(page);
@@ -378,8 +408,8 @@ test.describe.configure({ mode: 'parallel' });
 for (const screen of screens) {
   test(screen.name, async ({ browser }) => {
     const page = await phone(browser, screen.build ?? 'offline');
-    if (screen.seeded) await seededHome(page);
-    else await page.goto('/');
+    if (screen.seeded) await seededHome(page, screen.path);
+    else await page.goto(screen.path ?? '/');
     if (screen.build !== 'manual')
       await expect(page.getByRole('button', { name: 'Configuración' })).toBeVisible();
     await settled(page);

@@ -101,8 +101,8 @@ export async function importCopy(page: Page, text: string | Buffer, name = 'vert
 }
 
 /** A fresh phone with the seed copy imported, back on the home screen. */
-export async function seededHome(page: Page): Promise<void> {
-  await page.goto('/');
+export async function seededHome(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
   await openSettings(page);
   const summary = await importCopy(page, seedCopy());
   await summary.getByRole('button', { name: 'Vale' }).click();
