@@ -57,6 +57,9 @@ export function createCapacitorDocuments({
         throw error;
       }
     },
-    pick: (accept) => web.pick(accept),
+    // Android's chooser greys out files whose media type the phone guessed otherwise (a copy
+    // saved as "application/octet-stream"), so every file can be picked; a file that is not a
+    // copy is refused with a message afterwards.
+    pick: () => web.pick(''),
   } satisfies Documents;
 }
