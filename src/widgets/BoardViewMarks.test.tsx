@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // The board drawn in a page follows the colour-blind setting as soon as it changes.
+import { ThemeProvider } from '@mui/material/styles';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,7 +12,9 @@ import { AppSettings } from '../data/settings';
 import { BoardLayout } from '../models/board';
 import { createMemoryPlatform } from '../platform/memory';
 import { holds } from '../testing/builders';
+import { AppTheme } from '../theme';
 import { BoardView } from './BoardView';
+import { RoleBar } from './RoleBar';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -23,7 +26,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function drawn(preferences: Record<string, boolean> = {}) {
+async function drawn(preferences: Record<string, boolean> = {}, what?: React.ReactNode) {
   const platform = createMemoryPlatform({ preferences });
   const settings = new AppSettings({
     platform,
@@ -36,11 +39,13 @@ async function drawn(preferences: Record<string, boolean> = {}) {
   root = createRoot(host);
   await act(async () => {
     root!.render(
-      <PlatformProvider value={platform}>
-        <ServicesProvider registry={registry}>
-          <BoardView layout={BoardLayout.byId('mb2024')} holds={holds('sA5 hC9 fD3 tK18')} />
-        </ServicesProvider>
-      </PlatformProvider>,
+      <ThemeProvider theme={AppTheme.light()}>
+        <PlatformProvider value={platform}>
+          <ServicesProvider registry={registry}>
+            {what ?? <BoardView layout={BoardLayout.byId('mb2024')} holds={holds('sA5 hC9 fD3 tK18')} />}
+          </ServicesProvider>
+        </PlatformProvider>
+      </ThemeProvider>,
     );
   });
   const shapes = () =>
@@ -76,5 +81,15 @@ describe('BoardView with the colour-blind marks', () => {
   it('starts with the marks a previous run stored', async () => {
     const { shapes } = await drawn({ 'settings.colorBlindMarks': true });
     expect(shapes()[0]).toEqual(['start', 'square']);
+  });
+
+  it('the editor’s role bar shows the same shapes', async () => {
+    const { host, settings } = await drawn({}, <RoleBar brush={undefined} onChoose={() => {}} />);
+    expect(host.querySelectorAll('[data-shape]')).toHaveLength(0);
+    await act(() => settings.setColorBlindMarks(true));
+    const shapes = [...host.querySelectorAll('[role="radio"]')].map(
+      (b) => `${b.textContent}:${b.querySelector('[data-shape]')?.getAttribute('data-shape') ?? 'ring'}`,
+    );
+    expect(shapes).toEqual(['Auto:ring', 'Inicio:square', 'Mano:ring', 'Top:triangle', 'Pie:ring']);
   });
 });
