@@ -27,6 +27,8 @@ interface ScreenRow {
   seeded?: boolean;
   /** The address the app is opened at; "/" unless given. */
   path?: string;
+  /** What shows once the page has opened; the home screen's "Configuración" unless given. */
+  landing?: (page: Page) => Promise<void>;
   /** From the home screen to the screen, sheet or dialog to scan. */
   open?: (page: Page) => Promise<void>;
 }
@@ -291,6 +293,11 @@ const screens: ScreenRow[] = [
       await expect(page.getByTestId('moon-skipped').first()).toBeVisible();
     },
   },
+  {
+    name: 'virtual wall',
+    path: '/pared',
+    landing: (page) => expect(page.getByRole('heading', { name: 'Pared virtual' })).toBeVisible(),
+  },
   { name: 'settings, connected', build: 'open', open: openConnectedSettings },
   {
     name: 'settings, connected: setter name dialog',
@@ -313,11 +320,8 @@ const screens: ScreenRow[] = [
   {
     name: 'pending account',
     build: 'manual',
-    open: async (page) => {
-      await expect(
-        page.getByRole('heading', { name: 'Tu cuenta está pendiente de aprobación' }),
-      ).toBeVisible();
-    },
+    landing: (page) =>
+      expect(page.getByRole('heading', { name: 'Tu cuenta está pendiente de aprobación' })).toBeVisible(),
   },
   {
     name: 'blocked account',
@@ -410,8 +414,8 @@ for (const screen of screens) {
     const page = await phone(browser, screen.build ?? 'offline');
     if (screen.seeded) await seededHome(page, screen.path);
     else await page.goto(screen.path ?? '/');
-    if (screen.build !== 'manual')
-      await expect(page.getByRole('button', { name: 'Configuración' })).toBeVisible();
+    await (screen.landing?.(page) ??
+      expect(page.getByRole('button', { name: 'Configuración' })).toBeVisible());
     await settled(page);
     await screen.open?.(page);
 

@@ -89,6 +89,8 @@ export function ParedPage({ host, onLayoutChange, colorBlind = false, onColorBli
             label={stateTexts[state]}
             color={stateColors[state]}
             variant={state === 'connected' ? 'filled' : 'outlined'}
+            // The warning orange marks the outline; as text it reads at under 3:1.
+            sx={state === 'waiting' ? { color: 'text.primary' } : undefined}
             role="status"
             aria-live="polite"
           />

@@ -101,12 +101,28 @@ addEventListener('pageshow', (event) => {
   if (event.persisted) location.reload();
 });
 
-const dark = matchMedia('(prefers-color-scheme: dark)').matches;
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeProvider theme={dark ? AppTheme.dark() : AppTheme.light()}>
+const darkQuery = matchMedia('(prefers-color-scheme: dark)');
+const light = AppTheme.light();
+const dark = AppTheme.dark();
+
+function watchScheme(onChange: () => void): () => void {
+  darkQuery.addEventListener('change', onChange);
+  return () => darkQuery.removeEventListener('change', onChange);
+}
+
+/** Follows the phone's or computer's light or dark setting, also when it changes. */
+function Themed() {
+  const isDark = useSyncExternalStore(watchScheme, () => darkQuery.matches);
+  return (
+    <ThemeProvider theme={isDark ? dark : light}>
       <CssBaseline />
       <Pared />
     </ThemeProvider>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <Themed />
   </StrictMode>,
 );
