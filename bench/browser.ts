@@ -1,16 +1,17 @@
-// Time from navigation to the first rows of a wall's problem list, with the sample catalogue, in
-// Chromium against the built app served by the gym server. The app is opened as after a restart
+// Time from navigation to the first rows of a wall's problem list, with the sample catalogue and
+// with a large generated one (BENCH_ROWS), in Chromium against the built app served by the gym
+// server, and the page's JS heap once the rows show. The app is opened as after a restart
 // inside the wall (the last place reopens the list), so one navigation covers start-up, the
 // catalogue load and parse in the worker, and the first frame of the list.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
 import { toLocalIso } from '../src/models/time';
-import { chromiumPath, freePort, meanMedian } from './lib';
+import { chromiumPath, freePort, largeCatalogText, largeRows, meanMedian } from './lib';
 
 const RUNS = 7;
 const root = resolve(import.meta.dirname, '..');
@@ -33,21 +34,30 @@ if (!existsSync(join(dist, 'index.html'))) {
   process.exit(1);
 }
 
-const port = await freePort();
-const server = spawn(
-  'npx',
-  ['tsx', 'server/src/main.ts', '--port', String(port), '--db', join(work, 'gym.db'), '--dist', dist],
-  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
-);
-const base = `http://127.0.0.1:${port}`;
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}/`)).ok) break;
-  } catch {
-    // not listening yet
+/** The gym server on a free loopback port with the app in `folder`; `stop` ends it. */
+async function serve(folder: string, db: string): Promise<{ base: string; stop: () => void }> {
+  const port = await freePort();
+  const server = spawn(
+    'npx',
+    ['tsx', 'server/src/main.ts', '--port', String(port), '--db', join(work, db), '--dist', folder],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+  );
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${base}/`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (i > 150) throw new Error('El servidor no arrancó');
+    await new Promise((r) => setTimeout(r, 200));
   }
-  if (i > 150) throw new Error('El servidor no arrancó');
-  await new Promise((r) => setTimeout(r, 200));
+  return {
+    base,
+    stop: () => {
+      if (server.pid) process.kill(-server.pid);
+    },
+  };
 }
 
 const browser = await chromium.launch({
@@ -57,6 +67,8 @@ const browser = await chromium.launch({
 
 interface Run {
   domContentLoaded: number;
+  /** The page's JS heap in use once the rows show, after a full collection, in MB. */
+  heapMb: number;
   /** The first frame of the app: the home screen's wall cards. */
   firstFrame: number;
   firstRows: number;
@@ -64,14 +76,22 @@ interface Run {
 
 type Marks = { firstFrameAt?: number; firstRowsAt?: number };
 
-async function measure(cold: boolean, context: Awaited<ReturnType<typeof browser.newContext>>): Promise<Run> {
+async function measure(
+  base: string,
+  cold: boolean,
+  context: Awaited<ReturnType<typeof browser.newContext>>,
+): Promise<Run> {
   const page = cold ? await context.newPage() : context.pages()[0];
   const navigate = () => (cold ? page.goto(`${base}/`) : page.reload());
   await navigate();
   await page.waitForFunction(() => (window as Marks).firstRowsAt !== undefined, undefined, {
     timeout: 60_000,
   });
-  return page.evaluate(() => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  const times = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const marks = window as Marks;
     return {
@@ -80,12 +100,14 @@ async function measure(cold: boolean, context: Awaited<ReturnType<typeof browser
       firstRows: marks.firstRowsAt!,
     };
   });
+  return { ...times, heapMb: usedSize / 2 ** 20 };
 }
 
-const cold: Run[] = [];
-const warm: Run[] = [];
-try {
-  for (let i = 0; i < RUNS; i++) {
+/** Cold and warm runs against the app at `base`, reported under `label`. */
+async function report(label: string, base: string, runs: number): Promise<void> {
+  const cold: Run[] = [];
+  const warm: Run[] = [];
+  for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
       locale: 'es-ES',
@@ -106,26 +128,51 @@ try {
         }
       }).observe(document, { childList: true, subtree: true });
     }, place);
-    cold.push(await measure(true, context));
-    warm.push(await measure(false, context));
+    cold.push(await measure(base, true, context));
+    warm.push(await measure(base, false, context));
     await context.close();
+  }
+  console.log(`\n${label}`);
+  for (const [name, runs] of [
+    ['primera visita', cold],
+    ['recarga (caché del navegador)', warm],
+  ] as const) {
+    const rows = meanMedian(runs.map((r) => r.firstRows));
+    const frame = meanMedian(runs.map((r) => r.firstFrame));
+    const dcl = meanMedian(runs.map((r) => r.domContentLoaded));
+    console.log(
+      `${name}: primeras filas de la lista a ${rows.toFixed(0)} ms de la navegación; ` +
+        `primer fotograma de la app a ${frame.toFixed(0)} ms (${(rows / frame).toFixed(2)}×), ` +
+        `DOMContentLoaded a ${dcl.toFixed(0)} ms (${(rows / dcl).toFixed(2)}×); ` +
+        `montón JS ${meanMedian(runs.map((r) => r.heapMb)).toFixed(0)} MB; mediana de ${runs.length}`,
+    );
+  }
+}
+
+try {
+  const sample = await serve(dist, 'gym.db');
+  try {
+    await report('catálogo de muestra', sample.base, RUNS);
+  } finally {
+    sample.stop();
+  }
+  if (largeRows > 0) {
+    // The same build with one wall's catalogue replaced by a large generated one.
+    const large = join(work, 'dist-large');
+    cpSync(dist, large, { recursive: true });
+    writeFileSync(join(large, 'assets', 'catalog', 'mb2024.json'), largeCatalogText());
+    const server = await serve(large, 'gym-large.db');
+    try {
+      await report(
+        `catálogo grande (npm run sample -- --rows ${largeRows}), objetivo: primeras filas < 3× el primer fotograma, montón < 200 MB`,
+        server.base,
+        3,
+      );
+    } finally {
+      server.stop();
+    }
   }
 } finally {
   await browser.close();
-  if (server.pid) process.kill(-server.pid);
   rmSync(work, { recursive: true, force: true });
-}
-
-for (const [name, runs] of [
-  ['primera visita', cold],
-  ['recarga (caché del navegador)', warm],
-] as const) {
-  const rows = meanMedian(runs.map((r) => r.firstRows));
-  const frame = meanMedian(runs.map((r) => r.firstFrame));
-  const dcl = meanMedian(runs.map((r) => r.domContentLoaded));
-  console.log(
-    `${name}: primeras filas de la lista a ${rows.toFixed(0)} ms de la navegación; ` +
-      `primer fotograma de la app a ${frame.toFixed(0)} ms (${(rows / frame).toFixed(2)}×), ` +
-      `DOMContentLoaded a ${dcl.toFixed(0)} ms (${(rows / dcl).toFixed(2)}×); mediana de ${runs.length}`,
-  );
 }

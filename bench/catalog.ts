@@ -1,9 +1,10 @@
-// parseCatalog of a 5,000-row catalogue text against a bare JSON.parse of the same text.
+// parseCatalog of the sample catalogue text, and of a large generated one, against a bare
+// JSON.parse of the same text.
 import { existsSync, readFileSync } from 'node:fs';
 
 import { Grades } from '../src/models/board';
 import { parseCatalog } from '../src/models/catalog';
-import { feetRules, median, nameWords, rng } from './lib';
+import { collectGarbage, feetRules, largeCatalogText, largeRows, median, nameWords, rng } from './lib';
 
 const ASSET = 'public/assets/catalog/mb2024.json';
 const ROWS = 5000;
@@ -43,10 +44,12 @@ function generated(rows: number): string {
   return JSON.stringify({ layoutId: 'mb2024', angle: 40, problems });
 }
 
-function time(fn: () => unknown): number[] {
-  for (let i = 0; i < 5; i++) fn(); // warm-up
+function time(fn: () => unknown, runs: number): number[] {
+  for (let i = 0; i < Math.min(5, runs); i++) fn(); // warm-up
   const out: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
+    // Each run starts from a collected heap, so none pays for the garbage of the one before.
+    collectGarbage();
     const t = performance.now();
     fn();
     out.push(performance.now() - t);
@@ -54,23 +57,24 @@ function time(fn: () => unknown): number[] {
   return out;
 }
 
-const fromAsset = existsSync(ASSET);
-const text = fromAsset ? readFileSync(ASSET, 'utf8') : generated(ROWS);
-const rows = (JSON.parse(text) as { problems: unknown[] }).problems.length;
-const parsed = parseCatalog(text).length;
-
-// Interleave the two so that machine noise hits both alike.
-const json: number[] = [];
-const catalog: number[] = [];
-for (let round = 0; round < 3; round++) {
-  json.push(...time(() => JSON.parse(text)));
-  catalog.push(...time(() => parseCatalog(text)));
+function compare(label: string, text: string, runs: number, goal: number): void {
+  const rows = (JSON.parse(text) as { problems: unknown[] }).problems.length;
+  const parsed = parseCatalog(text).length;
+  // Interleave the two so that machine noise hits both alike.
+  const json: number[] = [];
+  const catalog: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    json.push(...time(() => JSON.parse(text), runs));
+    catalog.push(...time(() => parseCatalog(text), runs));
+  }
+  const j = median(json);
+  const c = median(catalog);
+  console.log(`catálogo: ${label}, ${rows} filas, ${parsed} problemas, ${text.length} caracteres`);
+  console.log(`JSON.parse      ${j.toFixed(2)} ms`);
+  console.log(`parseCatalog    ${c.toFixed(2)} ms`);
+  console.log(`proporción      ${(c / j).toFixed(2)}× (objetivo ≤ ${goal}×)`);
 }
-const j = median(json);
-const c = median(catalog);
-console.log(
-  `catálogo: ${fromAsset ? ASSET : 'generado'}, ${rows} filas, ${parsed} problemas, ${text.length} caracteres`,
-);
-console.log(`JSON.parse      ${j.toFixed(2)} ms`);
-console.log(`parseCatalog    ${c.toFixed(2)} ms`);
-console.log(`proporción      ${(c / j).toFixed(2)}× (objetivo ≤ 2×)`);
+
+const fromAsset = existsSync(ASSET);
+compare(fromAsset ? ASSET : 'generado', fromAsset ? readFileSync(ASSET, 'utf8') : generated(ROWS), RUNS, 2);
+if (largeRows > 0) compare(`grande (npm run sample -- --rows ${largeRows})`, largeCatalogText(), 8, 1.2);

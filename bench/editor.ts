@@ -9,7 +9,7 @@ import { problemsWithHolds } from '../src/models/holdMatch';
 import { type HoldRole, Position } from '../src/models/position';
 import { Problem } from '../src/models/problem';
 import { ProblemGenerator } from '../src/models/problemGenerator';
-import { meanMedian, rng } from './lib';
+import { largeCatalogText, largeRows, meanMedian, rng } from './lib';
 
 const searchSize = 10_000;
 const generatorSize = 5_000;
@@ -87,55 +87,61 @@ const all = layouts.flatMap(catalogue);
 if (all.length === 0) throw new Error('No hay problemas de muestra');
 
 // --- hold search --------------------------------------------------------------------------------
-const problems = grown(all, searchSize);
-console.log(`problemsWithHolds sobre ${problems.length} problemas (${layouts.join(' + ')})`);
-
 let sink = 0;
-const bare = measure(() => {
-  // The least any search must do: visit each problem and compare its layout and size.
-  let n = 0;
-  for (let i = 0; i < problems.length; i++) {
-    const p = problems[i];
-    if (p.layoutId === 'mb2024' && p.holds.size >= 3) n++;
+
+function holdSearch(label: string, problems: readonly Problem[]): void {
+  console.log(`problemsWithHolds sobre ${problems.length} problemas (${label})`);
+  const bare = measure(() => {
+    // The least any search must do: visit each problem and compare its layout and size.
+    let n = 0;
+    for (let i = 0; i < problems.length; i++) {
+      const p = problems[i];
+      if (p.layoutId === 'mb2024' && p.holds.size >= 3) n++;
+    }
+    sink += n;
+  }, 200);
+  console.log(`  pasada simple: ${ms(bare)} ms`);
+
+  const cold = performance.now();
+  problemsWithHolds(problems, 'mb2024', [Position.of(0, 1)]);
+  console.log(`  primera búsqueda (prepara los índices): ${ms(performance.now() - cold)} ms`);
+
+  for (const k of [1, 3, 8]) {
+    // Marked holds taken from real problems, so that the searches find something.
+    const candidates = problems.filter((p) => p.layoutId === 'mb2024' && p.holds.size >= k);
+    const queries = Array.from({ length: 64 }, () => [...pick(candidates).holds.keys()].slice(0, k));
+    let q = 0;
+    let found = 0;
+    const t = measure(() => {
+      const matches = problemsWithHolds(problems, 'mb2024', queries[q++ % queries.length]);
+      found += matches.length;
+    }, 300);
+    const ratio = t / bare;
+    console.log(
+      `  ${k} presa${k === 1 ? '' : 's'}: ${ms(t)} ms por llamada, ${ratio.toFixed(2)}× la pasada simple` +
+        ` (objetivo ≤ 3×${ratio <= 3 ? '' : ', NO CUMPLE'}); ${Math.round(found / (300 + 20))} resultados de media`,
+    );
   }
-  sink += n;
-}, 200);
-console.log(`  pasada simple: ${ms(bare)} ms`);
 
-const cold = performance.now();
-problemsWithHolds(problems, 'mb2024', [Position.of(0, 1)]);
-console.log(`  primera búsqueda (prepara los índices): ${ms(performance.now() - cold)} ms`);
-
-for (const k of [1, 3, 8]) {
-  // Marked holds taken from real problems, so that the searches find something.
-  const candidates = problems.filter((p) => p.layoutId === 'mb2024' && p.holds.size >= k);
-  const queries = Array.from({ length: 64 }, () => [...pick(candidates).holds.keys()].slice(0, k));
-  let q = 0;
-  let found = 0;
-  const t = measure(() => {
-    const matches = problemsWithHolds(problems, 'mb2024', queries[q++ % queries.length]);
-    found += matches.length;
-  }, 300);
-  const ratio = t / bare;
-  console.log(
-    `  ${k} presa${k === 1 ? '' : 's'}: ${ms(t)} ms por llamada, ${ratio.toFixed(2)}× la pasada simple` +
-      ` (objetivo ≤ 3×${ratio <= 3 ? '' : ', NO CUMPLE'}); ${Math.round(found / (300 + 20))} resultados de media`,
-  );
+  {
+    // A store change hands over a new list with one problem replaced: the first search on it
+    // rebuilds the flat index from the per-problem summaries.
+    const times: number[] = [];
+    for (let round = 0; round < 30; round++) {
+      const next = [...problems];
+      const i = Math.floor(random() * next.length);
+      next[i] = next[i].copy();
+      const t0 = performance.now();
+      problemsWithHolds(next, 'mb2024', [Position.of(0, 1)]);
+      times.push(performance.now() - t0);
+    }
+    console.log(`  primera búsqueda tras un cambio del almacén: ${ms(meanMedian(times))} ms`);
+  }
 }
 
-{
-  // A store change hands over a new list with one problem replaced: the first search on it
-  // rebuilds the flat index from the per-problem summaries.
-  const times: number[] = [];
-  for (let round = 0; round < 30; round++) {
-    const next = [...problems];
-    const i = Math.floor(random() * next.length);
-    next[i] = next[i].copy();
-    const t0 = performance.now();
-    problemsWithHolds(next, 'mb2024', [Position.of(0, 1)]);
-    times.push(performance.now() - t0);
-  }
-  console.log(`  primera búsqueda tras un cambio del almacén: ${ms(meanMedian(times))} ms`);
+holdSearch(layouts.join(' + '), grown(all, searchSize));
+if (largeRows > 0) {
+  holdSearch(`grande, npm run sample -- --rows ${largeRows}`, parseCatalog(largeCatalogText()));
 }
 
 // --- generator ----------------------------------------------------------------------------------

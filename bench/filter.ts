@@ -1,10 +1,12 @@
 // One keystroke through the problem list's whole path (candidates of the wall, grade bounds,
-// filter, sort) over 10,000 problems, against one bare filter of the problems by layout.
+// filter, sort) over 10,000 problems, and over a large generated catalogue of one wall, against
+// one bare filter of the problems by layout.
+import { parseCatalog } from '../src/models/catalog';
 import { Position } from '../src/models/position';
 import { Problem } from '../src/models/problem';
 import { ProblemFilter } from '../src/models/problemFilter';
 import { ProblemSort } from '../src/models/problemSort';
-import { feetRules, median, nameWords, rng } from './lib';
+import { feetRules, largeCatalogText, largeRows, median, nameWords, rng } from './lib';
 
 const COUNT = 10_000;
 
@@ -36,12 +38,8 @@ for (let i = problems.length - 1; i > 0; i--) {
   const j = Math.floor(rand() * (i + 1));
   [problems[i], problems[j]] = [problems[j], problems[i]];
 }
-const favorites = new Set(problems.filter(() => rand() < 0.05).map((p) => p.id));
-const listed = new Set(problems.filter(() => rand() < 0.05).map((p) => p.id));
 const layoutId = 'mb2024';
-
 let sink = 0;
-const bareFilter = () => problems.filter((p) => p.layoutId === layoutId).length;
 
 // Typing a word fast: every keystroke is a search text not seen before, while the slider's bounds
 // still follow the text from before the word (they wait for half a second without typing).
@@ -58,6 +56,8 @@ const markSets: [string, Partial<ProblemFilter>][] = [
 
 /** Times of the bare filter and of each keystroke of typing `word`, measured alternately. */
 function typing(
+  bareFilter: () => number,
+  own: Marks,
   list: readonly Problem[],
   make: () => ProblemFilter,
   word: string,
@@ -66,8 +66,7 @@ function typing(
   const bare: number[] = [];
   const path: number[] = [];
   const filter = make();
-  const run = () =>
-    filter.apply(list, { layoutId, favorites, listed, boundsQuery: '', presorted: true }).rows.length;
+  const run = () => filter.apply(list, { layoutId, ...own, boundsQuery: '', presorted: true }).rows.length;
   // Searches for other texts first, so that nothing found in an earlier replay is reused.
   for (const other of ['#1', '#2', '#3', '#4', '']) {
     filter.query = other;
@@ -85,32 +84,54 @@ function typing(
   return [bare, path];
 }
 
-const REPLAYS = 40;
 const us = (ms: number) => `${(ms * 1000).toFixed(0).padStart(5)} µs`;
-let worst = 0;
-for (let i = 0; i < 500; i++) sink += bareFilter(); // warm-up
-for (const sort of ProblemSort.values) {
-  // Every sort is memoised by the screen per problem list and sort, so a keystroke only filters.
-  const sorted = ProblemSort.apply(sort, problems);
-  for (const [marksName, marks] of markSets) {
-    const make = () => Object.assign(new ProblemFilter({ sort }), marks);
-    for (const [wordName, word] of typed) {
-      for (let i = 0; i < 5; i++) typing(sorted, make, word, false); // warm-up
-      const bare: number[] = [];
-      const path: number[] = [];
-      for (let i = 0; i < REPLAYS; i++) {
-        const [b, p] = typing(sorted, make, word, true);
-        bare.push(...b);
-        path.push(...p);
+
+interface Marks {
+  favorites: Set<string>;
+  listed: Set<string>;
+}
+
+function measure(label: string, problems: readonly Problem[], replays: number): void {
+  console.log(`\n${label}: ${problems.length} problemas`);
+  const own: Marks = {
+    favorites: new Set(problems.filter(() => rand() < 0.05).map((p) => p.id)),
+    listed: new Set(problems.filter(() => rand() < 0.05).map((p) => p.id)),
+  };
+  const bareFilter = () => problems.filter((p) => p.layoutId === layoutId).length;
+  let worst = 0;
+  let slowest = 0;
+  for (let i = 0; i < 50; i++) sink += bareFilter(); // warm-up
+  for (const sort of ProblemSort.values) {
+    // Every sort is memoised by the screen per problem list and sort, so a keystroke only filters.
+    const sorted = ProblemSort.apply(sort, problems);
+    for (const [marksName, marks] of markSets) {
+      const make = () => Object.assign(new ProblemFilter({ sort }), marks);
+      for (const [wordName, word] of typed) {
+        for (let i = 0; i < 5; i++) typing(bareFilter, own, sorted, make, word, false); // warm-up
+        const bare: number[] = [];
+        const path: number[] = [];
+        for (let i = 0; i < replays; i++) {
+          const [b, p] = typing(bareFilter, own, sorted, make, word, true);
+          bare.push(...b);
+          path.push(...p);
+        }
+        const ratio = median(path) / median(bare);
+        worst = Math.max(worst, ratio);
+        slowest = Math.max(slowest, median(path));
+        console.log(
+          `${ProblemSort.label(sort).padEnd(15)} ${marksName.padEnd(11)} ${wordName.padEnd(15)}` +
+            `${us(median(path))}  base ${us(median(bare))}  ${ratio.toFixed(2)}×`,
+        );
       }
-      const ratio = median(path) / median(bare);
-      worst = Math.max(worst, ratio);
-      console.log(
-        `${ProblemSort.label(sort).padEnd(15)} ${marksName.padEnd(11)} ${wordName.padEnd(15)}` +
-          `${us(median(path))}  base ${us(median(bare))}  ${ratio.toFixed(2)}×`,
-      );
     }
   }
+  console.log(`peor proporción              ${worst.toFixed(2)}× (objetivo ≤ 4×)`);
+  console.log(
+    `pulsación más lenta        ${slowest.toFixed(2)} ms (objetivo ≤ ${(1000 / 60).toFixed(1)} ms)`,
+  );
 }
-console.log(`peor proporción              ${worst.toFixed(2)}× (objetivo ≤ 4×)`);
+
+measure('generado, dos tableros', problems, 40);
+if (largeRows > 0)
+  measure(`grande (npm run sample -- --rows ${largeRows})`, parseCatalog(largeCatalogText()), 6);
 if (sink < 0) console.log(sink);

@@ -1,7 +1,12 @@
 // What the benchmarks share: a seeded random source, the medians of their timings, and what the
 // browser benchmarks need to start (Chromium's path, a free loopback port).
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { dirname, resolve } from 'node:path';
+
+import { catalogText, generateCatalog } from '../tools/catalogSample';
+import { defaultOptions } from '../tools/generateSample';
+import type { SampleLayoutId } from '../tools/holdSets';
 
 /** A fixed-seed source of numbers in [0, 1), so that every run draws the same values. */
 export function rng(seed: number): () => number {
@@ -72,4 +77,27 @@ export function freePort(): Promise<number> {
       probe.close(() => done(port));
     });
   });
+}
+
+/** Rows of the large catalogue the benchmarks also run on (`BENCH_ROWS`, 0 to skip it). */
+export const largeRows: number = Number(process.env.BENCH_ROWS ?? 100_000);
+
+/**
+ * The catalogue text of `rows` generated problems on one layout, as `npm run sample -- --rows`
+ * writes it; generated once into var/ and reused, since a large one takes a while.
+ */
+export function largeCatalogText(rows: number = largeRows, layoutId: SampleLayoutId = 'mb2024'): string {
+  const path = resolve(import.meta.dirname, '..', 'var', 'bench-catalog', String(rows), `${layoutId}.json`);
+  if (existsSync(path)) return readFileSync(path, 'utf8');
+  console.log(`Generando un catálogo de ${rows} problemas para ${layoutId}…`);
+  const text = catalogText(generateCatalog(layoutId, { ...defaultOptions, count: rows }));
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(`${path}.tmp`, text);
+  renameSync(`${path}.tmp`, path);
+  return text;
+}
+
+/** A full collection when the run allows it (`npm run bench` starts Node with --expose-gc). */
+export function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
 }

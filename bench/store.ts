@@ -1,13 +1,13 @@
 // The cost of logging an attempt (the store's rebuild and notification) on 10,000 problems,
 // against one plain sort of the same list in display order.
 import { ProblemStore } from '../src/data/problemStore';
+import { parseCatalog } from '../src/models/catalog';
 import { type HoldRole, Position } from '../src/models/position';
 import { Problem } from '../src/models/problem';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { median, rng } from './lib';
+import { collectGarbage, largeCatalogText, largeRows, median, rng } from './lib';
 
-const COUNT = 10_000;
-const RUNS = 200;
+const SMALL = 10_000;
 const FRAME_MS = 1000 / 60;
 
 const rand = rng(11);
@@ -17,7 +17,7 @@ const holds = new Map<Position, HoldRole>([
   [Position.of(10, 18), 'top'],
 ]);
 const catalog: Problem[] = [];
-for (let i = 0; i < COUNT; i++) {
+for (let i = 0; i < SMALL; i++) {
   catalog.push(
     new Problem({
       id: `p${i}`,
@@ -41,10 +41,13 @@ function displayOrder(a: Problem, b: Problem): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
-async function main(): Promise<void> {
+async function main(catalog: readonly Problem[], label: string, runs: number): Promise<void> {
+  console.log(`\n${label}: ${catalog.length} problemas`);
   const platform = createMemoryPlatform();
-  const store = new ProblemStore({ platform, catalogLoader: async () => catalog });
+  const store = new ProblemStore({ platform, catalogLoader: async () => [...catalog] });
   await store.load();
+  const COUNT = catalog.length;
+  const RUNS = runs;
   let seen = 0;
   store.addListener(() => (seen += store.problems.length));
 
@@ -97,4 +100,40 @@ async function main(): Promise<void> {
   store.dispose();
 }
 
-await main();
+/** The JS heap in use after a full collection, in MB. */
+function heapMb(): number {
+  collectGarbage();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
+/** Parse and load of a large catalogue, and the heap it leaves in use. */
+async function load(text: string): Promise<readonly Problem[]> {
+  const before = heapMb();
+  const platform = createMemoryPlatform();
+  const t = performance.now();
+  const store = new ProblemStore({ platform, catalogLoader: async () => parseCatalog(text) });
+  await store.load();
+  const loaded = performance.now() - t;
+  const after = heapMb();
+  console.log(
+    `\ncargar el almacén (leer + ordenar) ${loaded.toFixed(0)} ms, ${store.problems.length} problemas`,
+  );
+  console.log(
+    `montón JS tras cargar           ${after.toFixed(0)} MB (${(after - before).toFixed(0)} MB del catálogo; objetivo < 200 MB)`,
+  );
+  const problems = store.problems;
+  store.dispose();
+  return problems;
+}
+
+await main(catalog, 'generado, dos tableros', 200);
+if (largeRows > 0) {
+  const text = largeCatalogText();
+  const problems = await load(text);
+  // Ids of the large catalogue are its own: the runs below pick them by position.
+  await main(
+    problems.map((p, i) => p.copy({ id: `p${i}` })),
+    `grande (npm run sample -- --rows ${largeRows})`,
+    60,
+  );
+}

@@ -118,6 +118,41 @@ test.describe('IndexedDB files', () => {
     });
     expect(result).toEqual({ apart: true, support: 'support', temp: 'temp', other: undefined });
   });
+
+  test('a file written piece by piece replaces an older one, reads back in pieces, and a missing one fails', async ({
+    page,
+  }) => {
+    await openPage(page);
+    const result = await page.evaluate(async () => {
+      const files = WebAdapters.createIndexedDbFiles('t4');
+      const path = `${await files.tempDir()}/vertigal-1.0+2.apk.part`;
+      await files.writeText(path, 'an older file');
+      const whole = Uint8Array.from({ length: 600_000 }, (_, i) => (i * 13) % 251);
+      const writer = await files.openWriter(path);
+      for (let at = 0; at < whole.length; at += 70_000) await writer.write(whole.subarray(at, at + 70_000));
+      await writer.close();
+      let pieces = 0;
+      let same = true;
+      let at = 0;
+      for await (const piece of files.readChunks(path)) {
+        pieces++;
+        for (const byte of piece) same &&= byte === whole[at++];
+      }
+      let missing = '';
+      try {
+        for await (const _ of files.readChunks(`${path}.none`)) void _;
+      } catch (error) {
+        missing = (error as Error).message;
+      }
+      return { pieces: pieces > 1, same, size: at, missing };
+    });
+    expect(result).toEqual({
+      pieces: true,
+      same: true,
+      size: 600_000,
+      missing: 'No existe el archivo /temp/vertigal-1.0+2.apk.part.none',
+    });
+  });
 });
 
 test.describe('localStorage preferences', () => {

@@ -21,7 +21,11 @@ for (const name of names) {
   console.log(`\n=== ${name}`);
   const r = spawnSync('npx', ['tsx', `bench/${name}.ts`], {
     stdio: 'inherit',
-    env: { ...process.env, TZ: 'Europe/Madrid' },
+    env: {
+      ...process.env,
+      TZ: 'Europe/Madrid',
+      NODE_OPTIONS: [process.env.NODE_OPTIONS, '--expose-gc'].filter(Boolean).join(' '),
+    },
   });
   if (r.status !== 0) status = r.status ?? 1;
 }

@@ -1,14 +1,21 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { runAdmin } from '../server/src/admin';
 import { TestGym } from '../server/test/harness';
 import { LoopbackGym } from '../server/test/loopbackGym';
+import { AppUpdate } from './data/appUpdate';
 import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
+import { LiveSession } from './data/liveSession';
 import { MoonReader } from './data/moonReader';
 import { ProblemStore } from './data/problemStore';
 import { RestClock } from './data/restClock';
 import { ScreenAwake } from './data/screenAwake';
+import { SessionBeacon } from './data/sessionBeacon';
 import { AppSettings } from './data/settings';
 import { UserSync } from './data/userSync';
 import { Position } from './models/position';
@@ -335,6 +342,39 @@ describe('the gym server', () => {
     ]);
   });
 
+  it('checks for a newer release at start-up, not again on a resume within the hour, never without a server', async () => {
+    gym = await TestGym.start();
+    const apk = join(gym.dir, 'app.apk');
+    writeFileSync(apk, 'PK package');
+    const quiet = { out: () => {}, err: () => {} };
+    await runAdmin([...gym.dbArgs, 'version', apk, '--version', '1.1.0', '--build', '7'], quiet);
+    const { urls, fetch } = counting(globalThis.fetch);
+    const latest = () => urls.filter((u) => u.endsWith('/v1/app/latest')).length;
+    const platform = createMemoryPlatform({
+      assets: sampleAssets,
+      fetch,
+      packageInfo: { versionName: '1.0.0', buildNumber: '6' },
+    });
+    const services = await startApp(platform, { appKey: defaultAppKey, serverUrl: gym.base });
+    started.push(services);
+    expect(services.registry.get(AppUpdate)).toBe(services.appUpdate);
+    await vi.waitFor(() => expect(services.appUpdate.release?.version).toBe('1.1.0'));
+    expect(services.appUpdate.newer).toBe(true);
+    expect(latest()).toBe(1);
+    // Within the hour a return to the app asks nothing more.
+    platform.lifecycle.resume();
+    await services.loaded;
+    expect(latest()).toBe(1);
+
+    const offline = createMemoryPlatform({ assets: sampleAssets, fetch });
+    const alone = await startApp(offline, { appKey: defaultAppKey });
+    started.push(alone);
+    offline.lifecycle.resume();
+    await alone.loaded;
+    await vi.waitFor(() => expect(alone.appUpdate.installedVersion).toBe('0.1.0'));
+    expect(latest()).toBe(1);
+  });
+
   it('syncs a stale catalogue on resume only once the stores have loaded', async () => {
     const net = counting(undefined);
     const platform = createMemoryPlatform({ assets: sampleAssets, fetch: net.fetch });
@@ -456,6 +496,112 @@ describe('the user sync', () => {
     const offline = await start(again, gym.base);
     expect(offline.userSync.blocked).toBe(true);
     expect(offline.userSync.blockedAccount).toBe(id);
+    await gym.app.gym.accounts.setStatus(id, 'active');
+  });
+});
+
+describe('the live session', () => {
+  let gym: LoopbackGym;
+  beforeAll(async () => {
+    gym = await LoopbackGym.start();
+  });
+  afterAll(async () => {
+    await gym.stop();
+  });
+
+  /** A first run that has synced (so it has its account), on its own platform. */
+  async function firstRun(ble = new SimulatedBle()) {
+    const platform = createMemoryPlatform({ assets: sampleAssets, fetch: globalThis.fetch, ble });
+    const services = await start(platform, gym.base);
+    await services.loaded;
+    await vi.waitFor(() => expect(services.userSync.syncedAt).toBeDefined());
+    return { platform, services };
+  }
+
+  /** The next run of the same installation: same preferences and files, new services. */
+  async function nextRun(old: MemoryPlatform, ble = new SimulatedBle()) {
+    const platform = createMemoryPlatform({
+      assets: sampleAssets,
+      fetch: globalThis.fetch,
+      ble,
+      preferences: Object.fromEntries(old.preferences.values),
+      files: { '/support/user_sync.v1.json': old.files.text('/support/user_sync.v1.json')! },
+    });
+    const services = await start(platform, gym.base);
+    await services.resumed;
+    return { platform, services };
+  }
+
+  it('is registered with its beacon, and tags the log entries written on its wall', async () => {
+    const { services } = await firstRun();
+    expect(services.registry.get(LiveSession)).toBe(services.live);
+    expect(services.registry.get(SessionBeacon)).toBe(services.beacon);
+    expect(await services.live.start('mb2024')).toBeUndefined();
+    const tagged = await services.problemStore.logAttempt('c1', true);
+    const other = await services.problemStore.logAttempt('d1', false);
+    expect(tagged?.live).toBe(services.live.id);
+    expect(other?.live).toBeUndefined();
+    await services.live.leave();
+    expect((await services.problemStore.logAttempt('c1', false))?.live).toBeUndefined();
+  });
+
+  it('rejoins a hosted session after a restart, on its layout, and lights the host’s wall again', async () => {
+    const { platform, services } = await firstRun();
+    expect(services.settings.layoutId).toBe('mb2024');
+    expect(await services.live.start('mb2017')).toBeUndefined();
+    const code = services.live.code;
+    services.dispose();
+
+    const ble = new SimulatedBle();
+    const box = ble.addBox({ name: 'Moon25', deviceId: 'moon25' });
+    const again = await nextRun(platform, ble);
+    expect([again.services.live.code, again.services.live.host]).toEqual([code, true]);
+    expect(again.services.settings.layoutId).toBe('mb2017');
+    expect(again.services.wall.status).toBe('connected');
+    expect(box.linked).toBe(true);
+    await again.services.live.leave();
+  });
+
+  it('rejoins as a guest without touching the layout or the wall', async () => {
+    const host = await firstRun();
+    expect(await host.services.live.start('mb2017')).toBeUndefined();
+    const guest = await firstRun();
+    expect(await guest.services.live.join(host.services.live.code!)).toBeUndefined();
+    guest.services.dispose();
+
+    const ble = new SimulatedBle();
+    ble.addBox({ name: 'Moonboard A', deviceId: 'a' });
+    const again = await nextRun(guest.platform, ble);
+    expect(again.services.live.code).toBe(host.services.live.code);
+    expect(again.services.live.isGuest).toBe(true);
+    expect(again.services.settings.layoutId).toBe('mb2024');
+    expect(again.services.wall.status).toBe('disconnected');
+    expect(ble.connectRequests).toBe(0);
+    await host.services.live.leave();
+  });
+
+  it('polls at once when the app comes back to the foreground', async () => {
+    const { platform, services } = await firstRun();
+    expect(await services.live.start('mb2024')).toBeUndefined();
+    const generation = services.live.generation;
+    platform.lifecycle.resume();
+    expect(services.live.generation).toBe(generation + 1);
+    await services.live.leave();
+  });
+
+  it('leaves the session and drops the wall once when the account is blocked while hosting', async () => {
+    const { platform, services } = await firstRun();
+    expect(await services.live.start('mb2024')).toBeUndefined();
+    const disconnect = vi.spyOn(services.wall, 'disconnect');
+    const id = (await gym.app.gym.accounts.findByCode(services.userSync.code!))!.id;
+    await gym.app.gym.accounts.setStatus(id, 'disabled');
+    await services.userSync.sync();
+    await services.userSync.sync();
+    expect(services.userSync.blocked).toBe(true);
+    // Left here, and not rejoined on the next start.
+    expect(services.live.code).toBeUndefined();
+    await vi.waitFor(() => expect(platform.preferences.values.has('live.session')).toBe(false));
+    expect(disconnect).toHaveBeenCalledTimes(1);
     await gym.app.gym.accounts.setStatus(id, 'active');
   });
 });

@@ -9,17 +9,19 @@ import { AppUpdate } from './data/appUpdate';
 import { CatalogSync } from './data/catalogSync';
 import { LastPlace } from './data/lastPlace';
 import { ListStore } from './data/listStore';
+import { LiveSession } from './data/liveSession';
 import { MoonReader } from './data/moonReader';
 import { ProblemStore } from './data/problemStore';
 import { RestClock } from './data/restClock';
 import { ScreenAwake } from './data/screenAwake';
+import { SessionBeacon } from './data/sessionBeacon';
 import { AppSettings } from './data/settings';
 import { UserSync } from './data/userSync';
 import { errorText } from './lib/errors';
 import type { Problem } from './models/problem';
 import type { Platform, Unsubscribe } from './platform/types';
 import { MoonboardBleController } from './wall/moonboardBleController';
-import { WallController } from './wall/wallController';
+import { connectWallBox, WallController } from './wall/wallController';
 
 /** The build settings. */
 export interface AppConfig {
@@ -61,6 +63,10 @@ export interface AppServices {
   moonReader: MoonReader;
   appUpdate: AppUpdate;
   wall: MoonboardBleController;
+  beacon: SessionBeacon;
+  live: LiveSession;
+  /** Settles once the remembered live session has been rejoined (or not) and, for its host, the wall reconnected. */
+  resumed: Promise<void>;
   /** Every service by its class, registered in the shell's order. */
   registry: ServiceRegistry;
   /** "1.4.0+27"; undefined when the package could not be asked. */
@@ -188,30 +194,58 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     onDevice: (layoutId, deviceId) => void settings.updateBox(layoutId, deviceId),
   });
 
-  // 13.–15. The beacon and the live session, its wake-up on resume and the store's tag hook go here.
+  // 13. The beacon and the live session.
+  const beacon = new SessionBeacon({ ble: platform.ble, host: platform.host });
+  const live = new LiveSession({
+    api,
+    beacon,
+    ensureCode: () => userSync.ensureCode(),
+    wall,
+    preferences: platform.preferences,
+    log,
+  });
+  // 14. Back in the foreground, a running session polls at once.
+  hooks.push(platform.lifecycle.onResume(() => live.wake()));
+  // 15. New log entries carry the tag of the session running on their wall.
+  problemStore.tagFor = live.tagFor;
 
-  // 16. Entering the blocked or pending state drops the wall link once (and leaves the live
-  //     session, once there is one); leaving it does nothing more.
+  // 16. Entering the blocked or pending state leaves the live session and drops the wall link
+  //     once; leaving it does nothing more.
   let barred = userSync.blocked || userSync.pending;
   const watch = () => {
     const now = userSync.blocked || userSync.pending;
     if (now === barred) return;
     barred = now;
-    if (now) void wall.disconnect();
+    if (now) {
+      live.leave().catch(() => {});
+      void wall.disconnect();
+    }
   };
   userSync.addListener(watch);
   hooks.push(() => userSync.removeListener(watch));
 
-  // 17. The rejoin of a remembered live session goes here.
+  // 17. The session remembered from the last run is rejoined; its host's wall lights again.
+  const resumed = (async () => {
+    try {
+      await live.resume();
+      if (!live.host || live.layoutId === undefined || live.disposed) return;
+      await settings.update(live.layoutId);
+      await connectWallBox(wall, settings, live);
+    } catch (error) {
+      log('Sesión en directo: ' + errorText(error));
+    }
+  })();
 
   // 18. The services by their class, in the shell's order: settings, problem store, catalogue
-  //     sync, user sync, list store, wall controller, [live session], update, last place,
-  //     screen awake, rest clock.
+  //     sync, user sync, list store, wall controller, live session (and its beacon), update,
+  //     last place, screen awake, rest clock.
   const registry = new ServiceRegistry().register(AppSettings, settings).register(ProblemStore, problemStore);
   registry.register(CatalogSync, catalogSync);
   registry.register(UserSync, userSync);
   registry.register(ListStore, listStore);
   registry.register(WallController, wall);
+  registry.register(LiveSession, live);
+  registry.register(SessionBeacon, beacon);
   registry.register(MoonReader, moonReader);
   registry.register(AppUpdate, appUpdate);
   registry.register(LastPlace, lastPlace);
@@ -236,12 +270,17 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<A
     moonReader,
     appUpdate,
     wall,
+    beacon,
+    live,
+    resumed,
     registry,
     appVersion: currentVersion,
     loaded,
     dispose() {
       for (const unsubscribe of hooks.splice(0)) unsubscribe();
       registry.dispose();
+      live.dispose();
+      beacon.dispose();
       wall.dispose();
       appUpdate.dispose();
       userSync.dispose();

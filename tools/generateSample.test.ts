@@ -64,6 +64,7 @@ describe('parseArgs', () => {
     ['a check', ['--check'], { check: true }],
     ['help', ['-h'], { help: true }],
     ['a folder', ['--out', '/tmp/x'], { out: '/tmp/x' }],
+    ['a row count', ['--rows', '100000'], { rows: 100000 }],
   ])('reads %s', (_, argv, expected) => {
     expect(parseArgs(argv)).toMatchObject(expected);
   });
@@ -77,11 +78,25 @@ describe('parseArgs', () => {
     [['--now', '2026-12-19T25:00'], 'Fecha no válida para --now: 2026-12-19T25:00'],
     [['--now'], 'Fecha no válida para --now: (falta)'],
     [['--out'], 'Falta la carpeta de --out.'],
+    [['--rows', '0'], 'Número de filas no válido: 0'],
+    [['--rows', '1e5'], 'Número de filas no válido: 1e5'],
+    [['--rows', '2000000'], 'Número de filas no válido: 2000000'],
     [['--verbose'], 'Opción desconocida: --verbose'],
   ])('rejects %j with a clear message', (argv, message) => {
     const result = parseArgs(argv);
     expect(typeof result).toBe('string');
     expect(result).toContain(message);
+  });
+});
+
+describe('a large catalogue', () => {
+  it('has the asked number of rows on every layout, with unique ids, names and hold sets', () => {
+    const files = generateSample({ ...defaultOptions, rows: 7000 });
+    for (const path of samplePaths.filter((p) => p.includes('/catalog/'))) {
+      const rows = (JSON.parse(files.get(path)!) as { problems: string[][] }).problems;
+      expect(rows).toHaveLength(7000);
+      for (const column of [0, 1, 8]) expect(new Set(rows.map((r) => r[column])).size, path).toBe(7000);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * Writes the sample catalogue, the board pictures and the logo under public/assets.
- * `npm run sample [-- --seed N --now 2026-12-19T12:00:00 --out DIR --check]`
+ * `npm run sample [-- --seed N --now 2026-12-19T12:00:00 --rows N --out DIR --check]`
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -18,6 +18,8 @@ export const DEFAULT_NOW = '2026-12-19T12:00:00';
 export interface SampleOptions {
   readonly seed: number;
   readonly now: WallTime;
+  /** Problems per layout; each layout's own count when absent (the committed sample). */
+  readonly rows?: number;
 }
 
 export interface CliOptions extends SampleOptions {
@@ -41,7 +43,10 @@ export const samplePaths: readonly string[] = [
 export function generateSample(options: SampleOptions = defaultOptions): Map<string, string> {
   const files = new Map<string, string>();
   for (const id of sampleLayoutIds) {
-    files.set(`public/assets/catalog/${id}.json`, catalogText(generateCatalog(id, options)));
+    files.set(
+      `public/assets/catalog/${id}.json`,
+      catalogText(generateCatalog(id, { ...options, count: options.rows })),
+    );
   }
   for (const id of sampleLayoutIds) files.set(`public/assets/boards/${id}.svg`, boardSvg(id));
   files.set('public/assets/brand/logo.svg', logoSvg());
@@ -53,6 +58,7 @@ export function parseArgs(argv: readonly string[]): CliOptions | string {
   let seed = DEFAULT_SEED;
   let now = defaultOptions.now;
   let out = repoRoot;
+  let rows: number | undefined;
   let check = false;
   let help = false;
   for (let i = 0; i < argv.length; i++) {
@@ -79,6 +85,15 @@ export function parseArgs(argv: readonly string[]): CliOptions | string {
         now = parsed;
         break;
       }
+      case '--rows': {
+        const text = value();
+        // Past a million rows the text no longer fits in one JavaScript string.
+        if (text === undefined || !/^\d{1,7}$/.test(text) || Number(text) < 1 || Number(text) > 1_000_000) {
+          return `Número de filas no válido: ${text ?? '(falta)'}. Usa un entero entre 1 y 1000000.`;
+        }
+        rows = Number(text);
+        break;
+      }
       case '--out': {
         const text = value();
         if (!text) return 'Falta la carpeta de --out.';
@@ -96,7 +111,7 @@ export function parseArgs(argv: readonly string[]): CliOptions | string {
         return `Opción desconocida: ${arg}. Usa --help para ver las opciones.`;
     }
   }
-  return { seed, now, out, check, help };
+  return { seed, now, rows, out, check, help };
 }
 
 /** Paths whose file under root is missing or differs from the generated text. */
@@ -125,6 +140,7 @@ export function writeSample(root: string, files: ReadonlyMap<string, string>): v
 const usage = `Uso: npm run sample -- [--seed N] [--now AAAA-MM-DDTHH:MM:SS] [--out CARPETA] [--check]
   --seed   semilla de los problemas (por defecto ${DEFAULT_SEED})
   --now    fecha de generación en hora local (por defecto ${DEFAULT_NOW})
+  --rows   problemas por tablero (por defecto los de la muestra; p. ej. 100000 para un catálogo grande)
   --out    carpeta raíz donde escribir public/assets (por defecto el repositorio)
   --check  no escribe: falla si algún fichero no coincide con lo que se generaría`;
 

@@ -75,6 +75,8 @@ export interface RouteParams {
     /** The walls the logbook showed. */
     walls: readonly string[];
   };
+  /** "Para ti": the suggestions for a wall. */
+  forYou: { layoutId: string };
   /** What the climber can set: the account, the look, the catalogue, the help page. */
   settings: NoParams;
   /** Brings the logbook over from the Moon app (or offers the importer build). */

@@ -24,6 +24,7 @@ const loaders: { [N in Exclude<RouteName, 'home'>]: Loader<RouteParams[N]> } = {
   logbookSession: () => import('../screens/SessionScreen').then((m) => m.SessionScreen),
   settings: () => import('../screens/SettingsScreen').then((m) => m.SettingsScreen),
   moonImport: () => import('../screens/MoonImportScreen').then((m) => m.MoonImportScreen),
+  forYou: () => import('../screens/ForYouScreen').then((m) => m.ForYouScreen),
 };
 
 function eachOnDemand<T extends Record<string, object>>(table: { [K in keyof T]: Loader<T[K]> }) {

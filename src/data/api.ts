@@ -452,6 +452,8 @@ export class ApiClient {
 
   async liveHistory(code: string, sessionCode: string): Promise<LiveHistoryAnswer> {
     const answer = await this.#get(`/v1/live/${sessionCode}/history`, this.user(code));
+    // A history without items (absent or null) is an empty one.
+    if (answer.items === undefined || answer.items === null) return { ...answer, items: [] };
     member(answer, 'items', isArray, 'una lista');
     return answer as unknown as LiveHistoryAnswer;
   }

@@ -4,7 +4,7 @@
 import { errorText } from '../lib/errors';
 import { ChangeNotifier } from '../lib/notifier';
 import { Release, type ReleaseFile } from '../models/release';
-import type { Platform, Unsubscribe, WebUpdate } from '../platform/types';
+import { NoHostSideError, type Platform, type Unsubscribe, type WebUpdate } from '../platform/types';
 import { type ApiClient, ApiException } from './api';
 import { type DownloadProgress, fileDigest, httpDownload } from './download';
 import { InstallChannel } from './hostChannels';
@@ -53,6 +53,7 @@ export class AppUpdate extends ChangeNotifier {
   #needsPermission = false;
   #downloadedPath: string | undefined;
   #lastCheck: Date | undefined;
+  #installing = false;
 
   readonly #api: ApiClient | undefined;
   readonly #log: (line: string) => void;
@@ -131,6 +132,11 @@ export class AppUpdate extends ChangeNotifier {
 
   get hasServer(): boolean {
     return this.#api !== undefined;
+  }
+
+  /** The server's download page, for another climber to scan; undefined without a server. */
+  get downloadPageUrl(): string | undefined {
+    return this.#api?.url('/');
   }
 
   /** The server knows a release with a higher build than the installed one. */
@@ -244,9 +250,11 @@ export class AppUpdate extends ChangeNotifier {
 
   async #installFlavour(importer: boolean): Promise<void> {
     const release = this.#release;
-    if (release === undefined || this.#api === undefined || this.downloading) return;
+    if (release === undefined || this.#api === undefined || this.downloading || this.#installing) return;
     const file: ReleaseFile | undefined = importer ? release.moon : release.file;
     if (file === undefined) return;
+    // Set before the first wait, so a second tap during it starts nothing.
+    this.#installing = true;
     this.#error = undefined;
     this.#needsPermission = false;
     this.notifyListeners();
@@ -274,7 +282,17 @@ export class AppUpdate extends ChangeNotifier {
       }
       this.#progress = undefined;
       this.notifyListeners();
-      const answer = await this.#install(target);
+      let answer: string;
+      try {
+        answer = await this.#install(target);
+      } catch (error) {
+        // A build without an installer (a browser) never can use the file: it is not kept.
+        if (error instanceof NoHostSideError) {
+          this.#downloadedPath = undefined;
+          await this.#remove(target).catch(() => {});
+        }
+        throw error;
+      }
       if (answer === 'permission') {
         this.#needsPermission = true;
         this.notifyListeners();
@@ -288,6 +306,7 @@ export class AppUpdate extends ChangeNotifier {
         this.#error = updateFailedText;
       }
     } finally {
+      this.#installing = false;
       this.#progress = undefined;
       this.notifyListeners();
     }

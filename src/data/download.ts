@@ -3,6 +3,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
+import { nextTask } from '../lib/nextTask';
 import type { Files, Platform } from '../platform/types';
 import { ApiException } from './api';
 
@@ -87,12 +88,22 @@ export async function httpDownload(
   }
 }
 
-/** The file's SHA-256 as lower-case hexadecimal, and its size in bytes. */
+/** Bytes hashed in one task: a few milliseconds on a phone. */
+const HASH_SLICE = 256 * 1024;
+
+/**
+ * The file's SHA-256 as lower-case hexadecimal, and its size in bytes. The hash runs in slices
+ * with the event loop's turn between them: a package of tens of megabytes takes seconds on a
+ * phone, and the screen must keep drawing meanwhile.
+ */
 export async function fileDigest(files: Files, path: string): Promise<{ sha256: string; size: number }> {
   const hash = sha256.create();
   let size = 0;
   for await (const chunk of files.readChunks(path)) {
-    hash.update(chunk);
+    for (let at = 0; at < chunk.length; at += HASH_SLICE) {
+      hash.update(chunk.subarray(at, at + HASH_SLICE));
+      await nextTask();
+    }
     size += chunk.length;
   }
   return { sha256: bytesToHex(hash.digest()), size };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { parseCatalog } from '../models/catalog';
+import { Logbook } from '../models/logbook';
 import { LogEntry, type Problem } from '../models/problem';
 import { createMemoryPlatform, type FileOp, type MemoryPlatform } from '../platform/memory';
 import { createNodePlatform, type NodePlatform, TempDir } from '../platform/node';
@@ -993,6 +994,25 @@ describe('on real files', () => {
     await store.logAttempt('c3', false);
     expect((await onDisk()).problems.map((q: { id: string }) => q.id)).toEqual(['c1', 'c2', 'c3']);
     expect(await platform.files.exists(path + '.tmp')).toBe(false);
+  });
+
+  it('keeps log times finer than a millisecond through a restart, so the logbook still splits them', async () => {
+    const c1 = catalog()[0];
+    const log = [
+      { id: 'e1', at: '2025-03-04T10:00:00' },
+      { id: 'e2', at: '2025-03-04T13:00:00.000001' },
+    ];
+    await dir.write(path, JSON.stringify({ problems: [{ ...c1.toJson(), log }] }));
+    const store = await open(platform);
+    // 3 h and one microsecond apart: two sessions.
+    expect(Logbook.of(store.problems, 'mb2024').sessions).toHaveLength(2);
+    await store.logAttempt('c2', true);
+    expect((await onDisk()).problems[0].log).toEqual([
+      { id: 'e1', at: '2025-03-04T10:00:00.000' },
+      { id: 'e2', at: '2025-03-04T13:00:00.000001' },
+    ]);
+    const restarted = await open(platform);
+    expect(Logbook.of(restarted.problems, 'mb2024').sessions).toHaveLength(3);
   });
 
   it('sets an undecodable file aside and never overwrites it', async () => {

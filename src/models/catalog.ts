@@ -1,8 +1,7 @@
 // The catalogue text of one layout: a JSON object whose problems are rows read by position.
 import { BoardLayout, Grades } from './board';
-import { decodeHolds, hasHold } from './holds';
+import { hasHold } from './holds';
 import { Problem } from './problem';
-import { parseIso } from './time';
 
 /** Creation time of catalogue problems without a date: never new, and the oldest of all. */
 export const catalogEpoch: Date = new Date(Date.UTC(2000, 0, 1, 0, 0, 0));
@@ -14,20 +13,6 @@ function unreadable(row: number, why: string): never {
 function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
-
-function createdAtOf(text: string): Date {
-  try {
-    return parseIso(text);
-  } catch {
-    // One bad date should not cost the whole catalogue; the problem simply counts as old.
-    return catalogEpoch;
-  }
-}
-
-// Holds and dates are decoded on first use: building thousands of maps and local dates would
-// cost more than the JSON decoding itself, and most are never looked at.
-const lazyHolds = (text: string) => () => decodeHolds(text);
-const lazyDate = (text: string) => () => createdAtOf(text);
 
 /**
  * The problems of one catalogue text, in row order; none when its "layoutId" is not a supported
@@ -95,9 +80,14 @@ export function catalogProblems(
         name,
         layoutId,
         grade,
-        holds: lazyHolds(holdsText),
+        // Holds and dates are decoded on first use: building thousands of maps and local dates
+        // would cost more than the JSON decoding itself, and most are never looked at. One bad
+        // date should not cost the whole catalogue; the problem simply counts as old.
+        holdsText,
         author: author === '' ? 'Anónimo' : author,
-        createdAt: typeof date === 'string' ? lazyDate(date) : catalogEpoch,
+        createdAtText: typeof date === 'string' ? date : undefined,
+        createdAt: catalogEpoch,
+        dateFallback: catalogEpoch,
         benchmark: row[6] === 1,
         feetRule,
         angle,

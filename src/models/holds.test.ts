@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { decodeHolds, encodeHolds, holdCountProblem, parseHoldTokens } from './holds';
+import { decodeHolds, encodeHolds, holdCountProblem, holdTokensInOrder, parseHoldTokens } from './holds';
 import { HoldRole, Position } from './position';
 
 const labels = (holds: Map<Position, HoldRole>) => [...holds].map(([p, role]) => `${role} ${p.label}`);
@@ -61,6 +61,16 @@ describe('strict hold tokens', () => {
     ['sA5'.repeat(134), 'Demasiadas presas'],
   ])('refuses %j', (text, reason) => {
     expect(parseHoldTokens(text)).toMatch(reason);
+  });
+
+  it('writes holds in their own order, which decoding gives back', () => {
+    const holds = new Map<Position, HoldRole>([
+      [Position.of(10, 18), 'top'],
+      [Position.of(0, 1), 'start'],
+      [Position.of(3, 7), 'foot'],
+    ]);
+    expect(holdTokensInOrder(holds)).toBe('tK18sA1fD7');
+    expect([...decodeHolds(holdTokensInOrder(holds))]).toEqual([...holds]);
   });
 
   it('reads back what encodeHolds writes', () => {

@@ -76,6 +76,13 @@ export function encodeHolds(holds: ReadonlyMap<Position, HoldRole>): string {
   return out;
 }
 
+/** The hold-token text of `holds` in their own order, which `decodeHolds` gives back as it was. */
+export function holdTokensInOrder(holds: ReadonlyMap<Position, HoldRole>): string {
+  let out = '';
+  for (const [p, role] of holds) out += roleLetter[role] + String.fromCharCode(65 + p.c) + p.r;
+  return out;
+}
+
 const STRICT_TOKEN = new RegExp(
   `([${HoldRole.values.map((r) => roleLetter[r]).join('')}])([A-K])(\\d{1,2})`,
   'y',

@@ -208,6 +208,30 @@ describe('Problem values', () => {
     expect(p.copy({ name: 'Otro' }).name).toBe('Otro');
   });
 
+  it('reads hold and date texts on first use, in copies too, and a change of date wins', () => {
+    const fallback = new Date(2000, 0, 1);
+    const lazy = (createdAtText: string) =>
+      new Problem({
+        name: 'Techo',
+        layoutId: 'mb2024',
+        grade: 5,
+        holdsText: 'sA5tK18',
+        createdAtText,
+        dateFallback: fallback,
+      });
+    const p = lazy('2024-03-02T10:00:00');
+    expect(p.copy().createdAt).toEqual(new Date(2024, 2, 2, 10));
+    expect(p.copy({ createdAt: new Date(2025, 0, 1) }).createdAt).toEqual(new Date(2025, 0, 1));
+    expect([...p.copy().holds]).toEqual([
+      [P(0, 5), 'start'],
+      [P(10, 18), 'top'],
+    ]);
+    expect(lazy('mañana').createdAt).toBe(fallback);
+    expect(
+      () => new Problem({ name: 'x', layoutId: 'mb2024', grade: 5, createdAtText: 'mañana' }).createdAt,
+    ).toThrow();
+  });
+
   it('keeps a log given out of order sorted by time', () => {
     const [a, b, c] = tries(false, true, false);
     expect(aProblem({ log: [c, a, b] }).log).toEqual([a, b, c]);

@@ -3,7 +3,7 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { BoardLayout } from './board';
-import { holdCountProblem } from './holds';
+import { decodeHolds, holdCountProblem, holdTokensInOrder } from './holds';
 import {
   asObject,
   type JsonObject,
@@ -134,12 +134,23 @@ export interface ProblemOptions {
    * on first use: catalogues build thousands of problems whose holds are rarely all looked at.
    */
   holds?: Map<Position, HoldRole> | (() => Map<Position, HoldRole>);
+  /**
+   * Hold tokens ("sA5hB8tK18"), decoded on first use; the cheap form for catalogue rows, which
+   * would otherwise need a closure each. Wins over `holds`.
+   */
+  holdsText?: string;
   categories?: string[];
   notes?: string;
   /** "yo" marks this user's problem not yet signed with the setter name. */
   author?: string;
   /** Now when absent. A function is called once, on first use, like `holds`. */
   createdAt?: Date | (() => Date);
+  /**
+   * Local date-time text, read on first use; text that does not read gives `dateFallback`.
+   * Wins over `createdAt`.
+   */
+  createdAtText?: string;
+  dateFallback?: Date;
   externalId?: string;
   benchmark?: boolean;
   feetRule?: string;
@@ -200,8 +211,9 @@ export class Problem {
   readonly published: boolean;
   readonly log: LogEntry[];
 
-  #holds: Map<Position, HoldRole> | (() => Map<Position, HoldRole>);
-  #createdAt: Date | (() => Date);
+  #holds: Map<Position, HoldRole> | (() => Map<Position, HoldRole>) | string;
+  #createdAt: Date | (() => Date) | string;
+  #dateFallback: Date | undefined;
   #lowerName: string | undefined;
   #lowerAuthor: string | undefined;
   #searchKey: string | undefined;
@@ -211,12 +223,17 @@ export class Problem {
     this.name = o.name;
     this.layoutId = o.layoutId;
     this.grade = o.grade;
-    this.#holds = o.holds ?? new Map();
+    this.#holds = o.holdsText ?? o.holds ?? new Map();
     this.categories = o.categories ?? [];
     this.notes = o.notes ?? '';
     this.author = o.author ?? 'yo';
-    const createdAt = o.createdAt ?? new Date();
-    this.#createdAt = typeof createdAt === 'function' ? createdAt : validDate(createdAt, 'createdAt');
+    if (o.createdAtText !== undefined) {
+      this.#createdAt = o.createdAtText;
+      this.#dateFallback = o.dateFallback;
+    } else {
+      const createdAt = o.createdAt ?? new Date();
+      this.#createdAt = typeof createdAt === 'function' ? createdAt : validDate(createdAt, 'createdAt');
+    }
     this.externalId = o.externalId;
     this.benchmark = o.benchmark ?? false;
     this.feetRule = o.feetRule ?? '';
@@ -309,7 +326,8 @@ export class Problem {
       categories: [...this.categories],
       notes: this.notes,
       author: this.author,
-      createdAt: this.#createdAt,
+      // Text still unread stays unread in the copy, and `changes` may still replace it.
+      createdAt: typeof this.#createdAt === 'string' ? () => this.createdAt : this.#createdAt,
       externalId: this.externalId,
       benchmark: this.benchmark,
       feetRule: this.feetRule,
@@ -325,12 +343,32 @@ export class Problem {
   /** The holds, in display order. */
   get holds(): Map<Position, HoldRole> {
     const h = this.#holds;
+    if (typeof h === 'string') return (this.#holds = decodeHolds(h));
     return typeof h === 'function' ? (this.#holds = h()) : h;
+  }
+
+  /**
+   * The holds as token text in display order: the text they were given as while still unread,
+   * so handing a catalogue problem on does not decode its holds.
+   */
+  holdTokens(): string {
+    const h = this.#holds;
+    return typeof h === 'string' ? h : holdTokensInOrder(this.holds);
   }
 
   get createdAt(): Date {
     const d = this.#createdAt;
+    if (typeof d === 'string') return (this.#createdAt = this.#readDate(d));
     return typeof d === 'function' ? (this.#createdAt = d()) : d;
+  }
+
+  #readDate(text: string): Date {
+    try {
+      return parseIso(text);
+    } catch (e) {
+      if (this.#dateFallback === undefined) throw e;
+      return this.#dateFallback;
+    }
   }
 
   /** Number of sends in the log. */

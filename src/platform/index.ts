@@ -3,31 +3,34 @@ import { Capacitor } from '@capacitor/core';
 
 import type { Ble, Platform, Unsubscribe } from './types';
 import { createWebPlatform } from './web';
+import type { BeaconAdvertiser } from './web/host';
 import { simulatedMoonWanted } from './web/moonSwitch';
 
-async function createBle(native: boolean): Promise<Ble> {
+async function createBle(native: boolean): Promise<{ ble: Ble; beacon?: BeaconAdvertiser }> {
   // The build setting is replaced at build time, so only the chosen central is bundled.
   if (import.meta.env.VITE_WALL === 'virtual') {
     const { createVirtualWallBle } = await import('./web/virtualWallBle');
-    return createVirtualWallBle();
+    // The virtual wall's channel also carries this window's session beacon to the other windows.
+    const ble = createVirtualWallBle();
+    return { ble, beacon: ble };
   }
   if (native) {
     const { createCapacitorBle } = await import('./capacitor/capacitorBle');
-    return createCapacitorBle();
+    return { ble: createCapacitorBle() };
   }
   const { createWebBle } = await import('./web/webBle');
-  return createWebBle();
+  return { ble: createWebBle() };
 }
 
 /** The platform of this run: Capacitor's plugins on the phone, the browser's APIs elsewhere. */
 export async function createPlatform(): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
-  const ble = await createBle(native);
+  const { ble, beacon } = await createBle(native);
   if (native) {
     const { createCapacitorPlatform } = await import('./capacitor');
     return createCapacitorPlatform({ ble });
   }
-  const platform = createWebPlatform({ ble });
+  const platform = createWebPlatform({ ble, beacon });
   if (import.meta.env.VITE_WALL === 'virtual' && simulatedMoonWanted()) {
     const { withSimulatedMoonPlatform } = await import('./web/simulatedMoonPlatform');
     return withSimulatedMoonPlatform(platform);

@@ -1,6 +1,7 @@
 // A Bluetooth LE central without hardware: virtual LED boxes and advertisers in the same
 // process (tests, the demo's virtual wall), with knobs for every way the real thing fails.
 // Deterministic: all waiting goes through setTimeout, so fake timers drive it.
+import { liveServiceUuid } from '../models/live';
 import { DeviceListeners, Listeners } from './listeners';
 import type { SimPeripheral } from './simPeripheral';
 import type {
@@ -86,6 +87,14 @@ export class SimulatedBle implements Ble {
 
   addAdvertiser(options: VirtualAdvertiserOptions): VirtualAdvertiser {
     return this.add(new VirtualAdvertiser(options));
+  }
+
+  /** A phone nearby announcing a live session: the code as ASCII under the session service. */
+  addSessionBeacon(code: string, deviceId?: string): VirtualAdvertiser {
+    return this.addAdvertiser({
+      deviceId,
+      serviceData: new Map([[liveServiceUuid, new TextEncoder().encode(code)]]),
+    });
   }
 
   get peripherals(): SimPeripheral[] {

@@ -103,7 +103,16 @@ export interface BleService {
 
 /** A Bluetooth LE central. */
 export interface Ble {
-  requestPermissions(): Promise<{ scan: BlePermission; connect: BlePermission; location: BlePermission }>;
+  /**
+   * `advertise` is there on platforms that ask separately for announcing (a session beacon);
+   * elsewhere `connect` stands for it.
+   */
+  requestPermissions(): Promise<{
+    scan: BlePermission;
+    connect: BlePermission;
+    location: BlePermission;
+    advertise?: BlePermission;
+  }>;
   /** Calls the listener with the current state at once, then with every change. */
   onAdapterState(listener: (state: AdapterState) => void): Unsubscribe;
   /** Starts a scan that stops by itself after `timeoutMs`; results arrive on `onResult`. */

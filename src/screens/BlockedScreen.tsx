@@ -4,6 +4,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useAssetUrl } from '../app/platform';
 import { useService } from '../app/registry';
 import { UserSync } from '../data/userSync';
+import { UpdateCard } from '../widgets/UpdateSheet';
 
 /** Shown instead of the whole app while the gym has disabled the account. */
 export function BlockedScreen() {
@@ -52,6 +53,7 @@ export function BlockedScreen() {
       >
         {syncing ? 'Comprobando…' : 'Volver a comprobar'}
       </Button>
+      <UpdateCard />
     </Box>
   );
 }

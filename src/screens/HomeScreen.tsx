@@ -12,11 +12,13 @@ import { type Navigator, useMounted, useNavigator } from '../app/navigator';
 import { useAssetUrl } from '../app/platform';
 import { useService, useServiceOnce } from '../app/registry';
 import { LastPlace, type Place } from '../data/lastPlace';
+import { LiveSession } from '../data/liveSession';
 import { ProblemStore } from '../data/problemStore';
 import { AppSettings } from '../data/settings';
 import { BoardLayout } from '../models/board';
 import { groupThousands, type Problem, problemsLabel } from '../models/problem';
-import { connectWallBox, WallController } from '../wall/wallController';
+import { connectWallBox, WallController, type WallLive } from '../wall/wallController';
+import { AppFooter } from '../widgets/AppFooter';
 import { FirstScreenTooltip } from '../widgets/FirstScreenTooltip';
 import { LogbookButton } from '../widgets/LogbookButton';
 
@@ -27,6 +29,8 @@ export interface WallEntry {
   navigator: Navigator;
   /** Whether the screen stack is still there after the layout was saved. */
   isMounted: () => boolean;
+  /** The live session: a guest's own wall of the session's layout stays off. */
+  live?: WallLive;
 }
 
 /**
@@ -39,10 +43,10 @@ export async function enterWall(
   reopenListId?: string,
   reopenProblemId?: string,
 ): Promise<void> {
-  const { settings, wall, navigator, isMounted } = entry;
+  const { settings, wall, navigator, isMounted, live } = entry;
   await settings.update(layoutId);
   // A slow or failing link never holds up the list; its errors show in the wall status.
-  void connectWallBox(wall, settings);
+  void connectWallBox(wall, settings, live);
   if (!isMounted()) return;
   void navigator.open('problemList', { reopenListId, reopenProblemId });
 }
@@ -196,6 +200,7 @@ export function HomeScreen() {
   const store = useService(ProblemStore);
   const settings = useServiceOnce(AppSettings);
   const wall = useServiceOnce(WallController);
+  const live = useServiceOnce(LiveSession);
   const navigator = useNavigator();
   const isMounted = useMounted();
   const logo = useAssetUrl('assets/brand/logo.svg');
@@ -210,47 +215,52 @@ export function HomeScreen() {
     entering.current = true;
     // Taps stay shut out from this one until the list has come in over the card.
     const release = navigator.hold();
-    void enterWall({ settings, wall, navigator, isMounted }, layoutId, listId, problemId).finally(() => {
-      entering.current = false;
-      release();
-    });
+    void enterWall({ settings, wall, navigator, isMounted, live }, layoutId, listId, problemId).finally(
+      () => {
+        entering.current = false;
+        release();
+      },
+    );
   };
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        overflowY: 'auto',
-        px: 2,
-        pt: 'calc(12px + env(safe-area-inset-top, 0px))',
-        pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-      }}
-    >
-      <ReturnToLastPlace onPlace={([layoutId, listId, problemId]) => enter(layoutId, listId, problemId)} />
-      <Stack direction="row" alignItems="center" sx={{ mb: 2 }}>
-        <Box component="img" src={logo} alt="Vertigal" width={84} height={84} sx={{ display: 'block' }} />
-        <Box sx={{ flex: 1 }} />
-        <LogbookButton onEnterWall={(layoutId) => enter(layoutId)} />
-        <FirstScreenTooltip title="Configuración">
-          <IconButton aria-label="Configuración" onClick={() => void navigator.open('settings')}>
-            <SettingsIcon />
-          </IconButton>
-        </FirstScreenTooltip>
-      </Stack>
-      <Stack spacing={2}>
-        {BoardLayout.layouts.map((layout) => {
-          const c = counts.get(layout.id) ?? { count: 0, done: 0 };
-          return (
-            <WallCard
-              key={layout.id}
-              layout={layout}
-              count={c.count}
-              done={c.done}
-              onEnter={() => enter(layout.id)}
-            />
-          );
-        })}
-      </Stack>
-    </Box>
+    <>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          pt: 'calc(12px + env(safe-area-inset-top, 0px))',
+          pb: 2,
+        }}
+      >
+        <ReturnToLastPlace onPlace={([layoutId, listId, problemId]) => enter(layoutId, listId, problemId)} />
+        <Stack direction="row" alignItems="center" sx={{ mb: 2 }}>
+          <Box component="img" src={logo} alt="Vertigal" width={84} height={84} sx={{ display: 'block' }} />
+          <Box sx={{ flex: 1 }} />
+          <LogbookButton onEnterWall={(layoutId) => enter(layoutId)} />
+          <FirstScreenTooltip title="Configuración">
+            <IconButton aria-label="Configuración" onClick={() => void navigator.open('settings')}>
+              <SettingsIcon />
+            </IconButton>
+          </FirstScreenTooltip>
+        </Stack>
+        <Stack spacing={2}>
+          {BoardLayout.layouts.map((layout) => {
+            const c = counts.get(layout.id) ?? { count: 0, done: 0 };
+            return (
+              <WallCard
+                key={layout.id}
+                layout={layout}
+                count={c.count}
+                done={c.done}
+                onEnter={() => enter(layout.id)}
+              />
+            );
+          })}
+        </Stack>
+      </Box>
+      <AppFooter />
+    </>
   );
 }

@@ -7,6 +7,7 @@ import { useService } from '../app/registry';
 import { ScreenStack } from '../app/ScreenStack';
 import { UserSync } from '../data/userSync';
 import { AccountGroup } from '../widgets/AccountGroup';
+import { UpdateCard } from '../widgets/UpdateSheet';
 
 /**
  * Shown instead of the whole app while the gym has not yet approved the account. It holds a
@@ -62,6 +63,7 @@ function PendingPage() {
         )}
       </Box>
       <AccountGroup pendingMode />
+      <UpdateCard sx={{ mt: 2, width: 'auto', mx: 2 }} />
     </Box>
   );
 }

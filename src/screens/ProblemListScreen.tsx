@@ -39,6 +39,7 @@ import type { ProblemFilter } from '../models/problemFilter';
 import { ProblemSort } from '../models/problemSort';
 import { useAddToListSheet } from '../widgets/AddToListSheet';
 import { FilterSortBar } from '../widgets/FilterSortBar';
+import { ForYouButton } from '../widgets/ForYouButton';
 import {
   AddToListTitle,
   DoneButton,
@@ -238,7 +239,8 @@ export function ProblemListScreen({
               {layout.angle}°
             </Typography>
           )}
-          {/* "Para ti" and the live session join these actions when they exist. */}
+          {/* The live session joins these actions when it exists. */}
+          {remember && <ForYouButton layoutId={layout.id} />}
           {remember && <ListsButton />}
           {remember && <WallStatusIcon />}
           {!remember && <DoneButton />}

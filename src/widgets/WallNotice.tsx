@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 
 import { useIsTopScreen } from '../app/navigator';
 import { useListenable, useServiceOnce } from '../app/registry';
+import { LiveSession } from '../data/liveSession';
 import { AppSettings } from '../data/settings';
 import { connectWallBox, WallController } from '../wall/wallController';
 import { WallWatch } from './wallWatch';
@@ -16,8 +17,11 @@ import { WallWatch } from './wallWatch';
 export function useWallWatch(relight: () => void): WallWatch {
   const wall = useServiceOnce(WallController);
   const settings = useServiceOnce(AppSettings);
+  const live = useServiceOnce(LiveSession);
   const isTop = useIsTopScreen();
-  const [watch] = useState(() => new WallWatch({ wall, connect: () => connectWallBox(wall, settings) }));
+  const [watch] = useState(
+    () => new WallWatch({ wall, connect: () => connectWallBox(wall, settings, live) }),
+  );
   // Before the watch starts, and after every render, so the wall meets the screen's latest state.
   useEffect(() => watch.follow({ relight, active: () => isTop }));
   useListenable(watch);

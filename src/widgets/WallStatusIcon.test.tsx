@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Messenger, MessengerProvider } from '../app/messenger';
 import { ServiceRegistry, ServicesProvider } from '../app/registry';
+import { ApiClient } from '../data/api';
+import { LiveSession } from '../data/liveSession';
 import { ScreenAwake } from '../data/screenAwake';
 import { AppSettings } from '../data/settings';
 import { createMemoryPlatform } from '../platform/memory';
@@ -24,8 +26,9 @@ let messenger: Messenger;
 let root: Root;
 let host: HTMLElement;
 
-async function render(live?: WallLive) {
+async function render(live?: WallLive, session?: LiveSession) {
   const registry = new ServiceRegistry().register(AppSettings, settings).register(WallController, wall);
+  if (session) registry.register(LiveSession, session);
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -139,5 +142,32 @@ describe('WallStatusIcon', () => {
     expect(wall.status).toBe('disconnected');
     expect(ble.permissionRequests).toBe(0);
     expect(messenger.current?.text).toBe('Sin conectar');
+  });
+
+  it('without a session given, follows the app’s own: its guest does not connect on tap', async () => {
+    ble.addBox({ name: 'Moonboard A' });
+    // A server that answers the join with a state and holds every poll.
+    const state = { id: 's', layoutId: settings.layoutId, version: 1, people: ['Ana', null], host: false };
+    const api = new ApiClient({
+      baseUrl: 'http://gym.test',
+      appKey: 'k',
+      fetch: () => Promise.reject(new Error('sin red')),
+      get: (url) => (url.includes('wait=0') ? Promise.resolve({ ...state }) : new Promise(() => {})),
+    });
+    const session = new LiveSession({
+      api,
+      beacon: { advertise: async () => undefined, stop: async () => {} },
+      ensureCode: async () => 'ACC',
+      wall,
+      preferences: createMemoryPlatform().preferences,
+      log: () => {},
+    });
+    expect(await session.join('1234')).toBeUndefined();
+    await render(undefined, session);
+    await tap();
+    await run(1_000);
+    expect(wall.status).toBe('disconnected');
+    expect(ble.permissionRequests).toBe(0);
+    session.dispose();
   });
 });

@@ -5,7 +5,8 @@ import { IconButton, Tooltip } from '@mui/material';
 import { keyframes, useTheme } from '@mui/material/styles';
 
 import { useMessenger } from '../app/messenger';
-import { useService, useServiceOnce } from '../app/registry';
+import { useRegistry, useService, useServiceOnce } from '../app/registry';
+import { LiveSession } from '../data/liveSession';
 import { AppSettings } from '../data/settings';
 import { connectWallBox, WallController, type WallLive, WallStatus } from '../wall/wallController';
 
@@ -15,14 +16,16 @@ const pulse = keyframes`
 `;
 
 export interface WallStatusIconProps {
-  /** The live session: a guest on the current layout does not connect its own wall. */
+  /** The live session (the app's own when not given): a guest on the current layout does not connect its own wall. */
   live?: WallLive;
 }
 
 /** The wall link in the top bars: its state at a glance, its message on tap, a retry when down. */
-export function WallStatusIcon({ live }: WallStatusIconProps) {
+export function WallStatusIcon({ live: given }: WallStatusIconProps) {
   const wall = useService(WallController);
   const settings = useServiceOnce(AppSettings);
+  const registry = useRegistry();
+  const live = given ?? (registry.has(LiveSession) ? registry.get(LiveSession) : undefined);
   const messenger = useMessenger();
   const theme = useTheme();
   const { status, message } = wall;

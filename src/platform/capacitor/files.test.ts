@@ -21,7 +21,7 @@ describe('createCapacitorFiles without the native side', () => {
   });
 });
 
-type Method = 'stat' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile';
+type Method = 'stat' | 'readFile' | 'writeFile' | 'appendFile' | 'rename' | 'deleteFile';
 
 /** The plugin's errors: a message and an "OS-PLUG-FILE-" code, as the Android side rejects. */
 const pluginError = (code: string, message: string) => Object.assign(new Error(message), { code });
@@ -55,6 +55,12 @@ function fakePlugin(fail: (method: Method, path: string) => Error | undefined = 
       entries.set(path, data);
       return { uri: path };
     },
+    // Without an encoding the data is base64, decoded on the native side and appended as bytes.
+    async appendFile({ path, data }: { path: string; data: string }) {
+      await enter('appendFile', path);
+      const before = Buffer.from(entries.get(path) ?? '', 'base64');
+      entries.set(path, Buffer.concat([before, Buffer.from(data, 'base64')]).toString('base64'));
+    },
     async rename({ from, to }: { from: string; to: string }) {
       await enter('rename', from);
       const data = entries.get(from);
@@ -77,6 +83,22 @@ const noFallback = () => {
 };
 
 describe('createCapacitorFiles with the native side', () => {
+  it('writes a package piece by piece in appends over an older file, and reads it back in pieces', async () => {
+    const { entries, load } = fakePlugin();
+    const files = createCapacitorFiles(noFallback, load);
+    const path = `${await files.tempDir()}/vertigal-1.2.0+42.apk.part`;
+    entries.set(path, Buffer.from('an older file').toString('base64'));
+    const whole = Uint8Array.from({ length: 2_500_001 }, (_, i) => (i * 13) % 251);
+    const writer = await files.openWriter(path);
+    for (let at = 0; at < whole.length; at += 65_536) await writer.write(whole.subarray(at, at + 65_536));
+    await writer.close();
+    expect(Buffer.from(entries.get(path)!, 'base64').equals(Buffer.from(whole))).toBe(true);
+    const pieces: Uint8Array[] = [];
+    for await (const piece of files.readChunks(path)) pieces.push(piece);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(Buffer.concat(pieces).equals(Buffer.from(whole))).toBe(true);
+  });
+
   it('tells a missing file from one it could not ask about', async () => {
     let broken = false;
     const plugin = fakePlugin((method) => (broken && method !== 'writeFile' ? busy(method) : undefined));

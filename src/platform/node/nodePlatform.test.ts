@@ -39,6 +39,26 @@ describe.each<[string, () => Files]>([
     expect([...(await files.readBytes(base + '/b.bin'))!]).toEqual([0, 255, 7]);
   });
 
+  it('writes a file piece by piece over an older one, and reads it back in pieces', async () => {
+    const whole = new Uint8Array(Array.from({ length: 200_000 }, (_, i) => (i * 13) % 251));
+    await files.writeText(base + '/p.apk', 'an older and longer file than the first piece');
+    const writer = await files.openWriter(base + '/p.apk');
+    for (let at = 0; at < whole.length; at += 30_000) await writer.write(whole.subarray(at, at + 30_000));
+    await writer.close();
+    const pieces: Uint8Array[] = [];
+    for await (const piece of files.readChunks(base + '/p.apk')) pieces.push(piece);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(Buffer.concat(pieces).equals(Buffer.from(whole))).toBe(true);
+    expect(await files.readBytes(base + '/p.apk')).toEqual(whole);
+  });
+
+  it('fails to read a missing file in pieces', async () => {
+    const read = async () => {
+      for await (const _ of files.readChunks(base + '/none')) void _;
+    };
+    await expect(read()).rejects.toThrow();
+  });
+
   it('truncates on write', async () => {
     await files.writeText(base + '/a', 'a long first text');
     await files.writeText(base + '/a', 'short');

@@ -70,10 +70,16 @@ describe('the worker transfer of problems', () => {
       problems: [
         ['a', 'Uno', '6B', '', 0, 5, 1, 'No kickboard', 'sA5hC9fB2tK18', '2025-01-01T10:00:00'],
         ['b', 'Dos', '8B+', 'Luis', 3, 99999, 0, '', 'sB3sC3tF18'],
+        // A place twice and a token off the board, read the same on both sides.
+        ['c', 'Tres', '7A', '', 0, 1, 0, '', 'hK9sA5hA5xB2tK18hZ4'],
       ],
     });
     const parsed = parseCatalog(text);
-    expect(acrossWorker(parsed).map((p) => p.toJson())).toEqual(parsed.map((p) => p.toJson()));
+    const copies = acrossWorker(parsed);
+    // Still the row's own text: nothing on the way decoded it.
+    expect(copies[2].holdTokens()).toBe('hK9sA5hA5xB2tK18hZ4');
+    expect(copies.map((p) => p.toJson())).toEqual(parsed.map((p) => p.toJson()));
+    expect(copies.map((p) => [...p.holds])).toEqual(parsed.map((p) => [...p.holds]));
   });
 
   it('handles an empty catalogue', () => {

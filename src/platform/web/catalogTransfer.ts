@@ -1,8 +1,8 @@
 // The compact form in which parsed problems cross from the worker. Structured cloning of
 // thousands of small objects costs more than the parse itself, so the fields travel as columns:
-// texts in arrays, numbers and holds in typed arrays whose buffers are handed over, not copied.
+// texts in arrays, numbers in typed arrays whose buffers are handed over, not copied. Holds travel
+// as their token text, still undecoded for a catalogue problem: most rows never show their board.
 // The few fields a catalogue problem never has (notes, categories, log…) travel apart.
-import { HoldRole, Position } from '../../models/position';
 import { LogEntry, Problem } from '../../models/problem';
 
 interface Rare {
@@ -27,9 +27,8 @@ export interface PackedCatalog {
   /** Bit 0 benchmark, bit 1 published. */
   flags: Uint8Array;
   createdAt: Float64Array;
-  /** Problem i's holds are c, r, role triples from holdStart[i] to holdStart[i + 1]. */
-  holdStart: Uint32Array;
-  holds: Int16Array;
+  /** Each problem's holds as token text, in display order. */
+  holds: string[];
   rare: Record<number, Rare>;
 }
 
@@ -46,8 +45,6 @@ export function packCatalog(problems: readonly Problem[]): PackedCatalog {
     }
     return i;
   };
-  let holdCount = 0;
-  for (const p of problems) holdCount += p.holds.size;
 
   const packed: PackedCatalog = {
     count: n,
@@ -61,11 +58,9 @@ export function packCatalog(problems: readonly Problem[]): PackedCatalog {
     numbers: new Float64Array(n * 3),
     flags: new Uint8Array(n),
     createdAt: new Float64Array(n),
-    holdStart: new Uint32Array(n + 1),
-    holds: new Int16Array(holdCount * 3),
+    holds: new Array<string>(n),
     rare: {},
   };
-  let h = 0;
   for (let i = 0; i < n; i++) {
     const p = problems[i];
     packed.ids[i] = p.id;
@@ -79,12 +74,7 @@ export function packCatalog(problems: readonly Problem[]): PackedCatalog {
     packed.numbers[i * 3 + 2] = p.angle ?? NaN;
     packed.flags[i] = (p.benchmark ? 1 : 0) | (p.published ? 2 : 0);
     packed.createdAt[i] = p.createdAt.getTime();
-    packed.holdStart[i] = h;
-    for (const [position, role] of p.holds) {
-      packed.holds[h++] = position.c;
-      packed.holds[h++] = position.r;
-      packed.holds[h++] = HoldRole.values.indexOf(role);
-    }
+    packed.holds[i] = p.holdTokens();
     if (p.categories.length || p.notes || p.externalId !== undefined || p.log.length) {
       packed.rare[i] = {
         categories: p.categories.length ? p.categories : undefined,
@@ -103,34 +93,17 @@ export function packCatalog(problems: readonly Problem[]): PackedCatalog {
       };
     }
   }
-  packed.holdStart[n] = h;
   return packed;
 }
 
 /** The buffers to hand over with `postMessage`, so they move instead of being copied. */
 export function transferables(packed: PackedCatalog): ArrayBuffer[] {
-  return [
-    packed.layoutAt,
-    packed.feetAt,
-    packed.grades,
-    packed.numbers,
-    packed.flags,
-    packed.createdAt,
-    packed.holdStart,
-    packed.holds,
-  ].map((a) => a.buffer as ArrayBuffer);
+  return [packed.layoutAt, packed.feetAt, packed.grades, packed.numbers, packed.flags, packed.createdAt].map(
+    (a) => a.buffer as ArrayBuffer,
+  );
 }
 
 export function unpackCatalog(packed: PackedCatalog): Problem[] {
-  const { holds, holdStart } = packed;
-  // Holds are read from the columns when first asked for; most rows never show their board.
-  const holdsOf = (i: number) => () => {
-    const map = new Map<Position, HoldRole>();
-    for (let h = holdStart[i]; h < holdStart[i + 1]; h += 3) {
-      map.set(Position.of(holds[h], holds[h + 1]), HoldRole.values[holds[h + 2]]);
-    }
-    return map;
-  };
   const problems = new Array<Problem>(packed.count);
   for (let i = 0; i < packed.count; i++) {
     const rare = packed.rare[i];
@@ -150,7 +123,7 @@ export function unpackCatalog(packed: PackedCatalog): Problem[] {
       benchmark: (packed.flags[i] & 1) !== 0,
       published: (packed.flags[i] & 2) !== 0,
       createdAt: new Date(packed.createdAt[i]),
-      holds: holdsOf(i),
+      holdsText: packed.holds[i],
       categories: rare?.categories ? [...rare.categories] : [],
       notes: rare?.notes ?? '',
       externalId: rare?.externalId,

@@ -1,6 +1,8 @@
 // The host side a browser can offer: the alert sounds made with Web Audio and vibration through
-// `navigator.vibrate`. Every other channel needs the phone's native side.
+// `navigator.vibrate`, and, in the virtual-wall build, a session beacon that other windows of the
+// same browser hear. Every other channel needs the phone's native side.
 import { errorText } from '../../lib/errors';
+import { liveServiceUuid } from '../../models/live';
 import { type Host, HostError, NoHostSideError } from '../types';
 
 /** What the sounds need of an audio context (a real or an offline one). */
@@ -14,6 +16,14 @@ export interface WebHostOptions {
   audio?: () => SoundContext | undefined;
   /** Vibrates; false or absent where the browser cannot. */
   vibrate?: (ms: number) => boolean;
+  /** Where `kestrel/beacon` announces a session; without it the channel has no host side. */
+  beacon?: BeaconAdvertiser;
+}
+
+/** An advertiser of service data (the virtual-wall central stands in for the phone's). */
+export interface BeaconAdvertiser {
+  advertise(service: string, data: Uint8Array): void;
+  stopAdvertising(): void;
 }
 
 /** One tone of a sound: frequency, start and length in seconds, peak gain. */
@@ -76,7 +86,11 @@ async function resumed(context: SoundContext): Promise<boolean> {
 }
 
 /** The browser's host: `kestrel/alert` is answered here, every other channel has no host side. */
-export function createWebHost({ audio = defaultAudio, vibrate = defaultVibrate }: WebHostOptions = {}): Host {
+export function createWebHost({
+  audio = defaultAudio,
+  vibrate = defaultVibrate,
+  beacon,
+}: WebHostOptions = {}): Host {
   let context: SoundContext | undefined;
   let noAudio = false;
 
@@ -100,6 +114,7 @@ export function createWebHost({ audio = defaultAudio, vibrate = defaultVibrate }
 
   return {
     async invoke(channel, method, args) {
+      if (channel === 'kestrel/beacon' && beacon) return beaconCall(beacon, method, args);
       if (channel !== 'kestrel/alert') throw new NoHostSideError(channel, method);
       switch (method) {
         case 'tick':
@@ -119,4 +134,22 @@ export function createWebHost({ audio = defaultAudio, vibrate = defaultVibrate }
       }
     },
   } satisfies Host;
+}
+
+/** `kestrel/beacon` as a phone answers it: "start" gives "ok" once the code is announced. */
+function beaconCall(beacon: BeaconAdvertiser, method: string, args?: Record<string, unknown>): unknown {
+  switch (method) {
+    case 'start': {
+      const code = args?.code;
+      if (typeof code !== 'string' || !/^[0-9]{4}$/.test(code))
+        throw new HostError(`Código de sesión no válido: ${String(code)}`, 'argument');
+      beacon.advertise(liveServiceUuid, new TextEncoder().encode(code));
+      return 'ok';
+    }
+    case 'stop':
+      beacon.stopAdvertising();
+      return undefined;
+    default:
+      throw new NoHostSideError('kestrel/beacon', method);
+  }
 }

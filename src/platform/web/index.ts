@@ -5,15 +5,18 @@ import { createWebAssets } from './assets';
 import { createWebBackground } from './background';
 import { createWebDocuments } from './documents';
 import { createIndexedDbFiles } from './files';
-import { createWebHost } from './host';
+import { type BeaconAdvertiser, createWebHost } from './host';
 import { createWebLifecycle } from './lifecycle';
 import { createWebPreferences } from './preferences';
 import { createWebWakeLock } from './wakeLock';
 
 const vibration = { light: 10, medium: 20, heavy: 35, selection: 5 } as const;
 
-/** The platform of the app running in a browser (also the fallback of a native plugin that is missing). */
-export function createWebPlatform({ ble }: { ble: Ble }): Platform {
+/**
+ * The platform of the app running in a browser (also the fallback of a native plugin that is
+ * missing). `beacon` answers `kestrel/beacon` where the build has something to announce with.
+ */
+export function createWebPlatform({ ble, beacon }: { ble: Ble; beacon?: BeaconAdvertiser }): Platform {
   const preferences = createWebPreferences();
   return {
     kind: 'web',
@@ -22,7 +25,7 @@ export function createWebPlatform({ ble }: { ble: Ble }): Platform {
     files: createIndexedDbFiles(),
     assets: createWebAssets(),
     ble,
-    host: createWebHost(),
+    host: createWebHost({ beacon }),
     packageInfo: {
       async get() {
         return { versionName: version, buildNumber: import.meta.env.VITE_APP_BUILD || '0' };

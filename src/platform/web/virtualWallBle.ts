@@ -153,6 +153,66 @@ class RemoteBox implements SimPeripheral {
   }
 }
 
+/** A live-session beacon of another app window, as this window's central hears it. */
+class RemoteBeacon implements SimPeripheral {
+  readonly deviceId: string;
+  serviceData: ReadonlyMap<string, Uint8Array>;
+  readonly platformName = '';
+  readonly advertisedName = '';
+  #lastSeen: number;
+  #gone = false;
+
+  constructor(advert: Extract<WireMessage, { kind: 'beacon' }>) {
+    this.deviceId = advert.deviceId;
+    this.serviceData = RemoteBeacon.#data(advert);
+    this.#lastSeen = Date.now();
+  }
+
+  static #data(advert: Extract<WireMessage, { kind: 'beacon' }>): ReadonlyMap<string, Uint8Array> {
+    return new Map([[advert.service.toLowerCase(), Uint8Array.from(advert.data)]]);
+  }
+
+  get reachable(): boolean {
+    return !this.#gone && Date.now() - this.#lastSeen <= staleMs;
+  }
+
+  heard(advert: Extract<WireMessage, { kind: 'beacon' }>): void {
+    this.serviceData = RemoteBeacon.#data(advert);
+    this.#lastSeen = Date.now();
+    this.#gone = false;
+  }
+
+  gone(): void {
+    this.#gone = true;
+  }
+
+  async accept(): Promise<void> {
+    throw new Error('Este dispositivo no admite conexiones');
+  }
+
+  services(): BleService[] {
+    return [];
+  }
+
+  async receive(): Promise<void> {
+    throw new Error('Sin conexión');
+  }
+
+  release(): void {}
+
+  onDrop(): Unsubscribe {
+    return () => {};
+  }
+}
+
+/** This window's own beacon while it hosts a session. */
+interface OwnBeacon {
+  deviceId: string;
+  service: string;
+  data: number[];
+  timer: ReturnType<typeof setInterval>;
+}
+
 export interface VirtualWallBleOptions {
   channel?: WireChannel;
   centralId?: string;
@@ -163,6 +223,8 @@ export class VirtualWallBle extends SimulatedBle {
   readonly centralId: string;
   readonly #channel: WireChannel;
   #boxes = new Map<string, RemoteBox>();
+  #beacons = new Map<string, RemoteBeacon>();
+  #beacon: OwnBeacon | undefined;
   #pending = new Map<number, Pending>();
   #nextRequest = 1;
   #listener = (event: MessageEvent) => this.#onMessage(readWire(event.data));
@@ -201,7 +263,48 @@ export class VirtualWallBle extends SimulatedBle {
     });
   }
 
+  /**
+   * Announces service data to the other app windows, as a phone's advertiser does, until
+   * `stopAdvertising`; a new call replaces what is announced.
+   */
+  advertise(service: string, data: Uint8Array): void {
+    this.stopAdvertising();
+    const beacon: OwnBeacon = {
+      deviceId: `${this.centralId}-beacon`,
+      service: service.toLowerCase(),
+      data: [...data],
+      timer: setInterval(() => this.#announce(), heartbeatMs),
+    };
+    this.#beacon = beacon;
+    this.#announce();
+  }
+
+  stopAdvertising(): void {
+    const beacon = this.#beacon;
+    if (!beacon) return;
+    this.#beacon = undefined;
+    clearInterval(beacon.timer);
+    this.post({ kind: 'gone', deviceId: beacon.deviceId });
+  }
+
+  get advertising(): boolean {
+    return this.#beacon !== undefined;
+  }
+
+  #announce(): void {
+    const b = this.#beacon;
+    if (!b) return;
+    this.post({
+      kind: 'beacon',
+      deviceId: b.deviceId,
+      from: this.centralId,
+      service: b.service,
+      data: b.data,
+    });
+  }
+
   override dispose(): void {
+    this.stopAdvertising();
     for (const box of this.#boxes.values()) box.release();
     for (const pending of this.#pending.values()) clearTimeout(pending.timer);
     this.#pending.clear();
@@ -230,7 +333,19 @@ export class VirtualWallBle extends SimulatedBle {
       }
       case 'gone':
         this.#boxes.get(m.deviceId)?.gone();
+        this.#beacons.get(m.deviceId)?.gone();
         break;
+      case 'discover':
+        // Another window scans: it hears this window's session at once, not at the next beat.
+        this.#announce();
+        break;
+      case 'beacon': {
+        if (m.from === this.centralId) break;
+        const beacon = this.#beacons.get(m.deviceId);
+        if (beacon) beacon.heard(m);
+        else this.#beacons.set(m.deviceId, this.add(new RemoteBeacon(m)));
+        break;
+      }
       case 'accepted':
         if (m.to === this.centralId) this.#settle(m.requestId);
         break;

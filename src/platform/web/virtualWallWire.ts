@@ -3,6 +3,11 @@
 // second, and both ends drop the link when the other side falls silent for a few seconds
 // (a closed tab, a box switched off). This is what both ends agree on: the channel, the
 // heartbeat and the messages.
+//
+// The same channel carries live-session beacons between app windows: a window hosting a session
+// sends a "beacon" (its service data) every heartbeat and answers every "discover" at once, and
+// "gone" when it stops; the other windows' centrals take it for an advertiser in range while it
+// keeps beating, so their join screens list the session.
 
 export const virtualWallChannel = 'vertigal-pared';
 /** How often a box advertises and a central pings its box. */
@@ -15,6 +20,7 @@ export type WireMessage =
   | { kind: 'discover' }
   | { kind: 'advert'; deviceId: string; name: string; layoutId: string; linkedTo?: string }
   | { kind: 'gone'; deviceId: string }
+  | { kind: 'beacon'; deviceId: string; from: string; service: string; data: number[] }
   | { kind: 'connect'; deviceId: string; from: string; requestId: number }
   | { kind: 'accepted'; deviceId: string; to: string; requestId: number }
   | { kind: 'refused'; deviceId: string; to: string; requestId: number; reason: string }
@@ -63,6 +69,20 @@ export function readWire(data: unknown): WireMessage | undefined {
       };
     case 'gone':
       return isText(m.deviceId) ? { kind: 'gone', deviceId: m.deviceId } : undefined;
+    case 'beacon': {
+      if (!isText(m.deviceId) || !isText(m.from) || !isText(m.service)) return undefined;
+      const bytes = m.data;
+      // An advert's service data is short; a stray post of any size is not taken in.
+      if (!Array.isArray(bytes) || bytes.length > 31) return undefined;
+      if (!bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) return undefined;
+      return {
+        kind: 'beacon',
+        deviceId: m.deviceId,
+        from: m.from,
+        service: m.service,
+        data: bytes as number[],
+      };
+    }
     case 'connect':
       if (!isText(m.deviceId) || !isText(m.from) || !isId(m.requestId)) return undefined;
       return { kind: 'connect', deviceId: m.deviceId, from: m.from, requestId: m.requestId };

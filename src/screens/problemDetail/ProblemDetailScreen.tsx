@@ -9,11 +9,13 @@ import type { RouteParams } from '../../app/routes';
 import { CatalogSync } from '../../data/catalogSync';
 import { ListStore } from '../../data/listStore';
 import { ProblemStore } from '../../data/problemStore';
+import { projectSend } from '../../models/projectSend';
 import { WallController } from '../../wall/wallController';
 import { AddToListButton, useAddToListSheet } from '../../widgets/AddToListSheet';
 import { useOwnerActions } from '../../widgets/ownerActions';
 import { Pager } from '../../widgets/Pager';
 import { positionText } from '../../widgets/problemText';
+import { projectCelebration } from '../../widgets/projectCelebration';
 import { BackButton } from '../../widgets/ScreenBar';
 import { useWallWatch, WallNoticeLine } from '../../widgets/WallNotice';
 import { BulbButton, OwnerMenu } from './BarButtons';
@@ -80,7 +82,12 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: R
     () => ({
       log: (problemId, sent) => {
         void platform.haptics.impact('medium').catch(() => {});
-        void store.logAttempt(problemId, sent);
+        // Asked before the send is written: the rule reads the log as it was.
+        const before = sent ? store.byId(problemId) : undefined;
+        const project = before && projectSend(before, store.problems);
+        void store.logAttempt(problemId, sent).then((entry) => {
+          if (project && entry) projectCelebration.value = [problemId, project];
+        });
       },
       history: (problemId) => setSheet({ kind: 'history', id: problemId }),
       details: (problemId) => setSheet({ kind: 'details', id: problemId }),

@@ -23,6 +23,7 @@ import {
   quality,
   tryButtonText,
 } from '../../widgets/problemText';
+import { ProjectFireworks } from '../../widgets/ProjectFireworks';
 import { RestTimerButton } from '../../widgets/RestTimerButton';
 import { MyRating } from './MyRating';
 import type { PageActions } from './pageActions';
@@ -81,9 +82,9 @@ const ProblemPage = memo(function ProblemPage({
         pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
       }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, pt: 1 }}>
-        {/* The project-send celebration will be drawn over the board. */}
+      <Box sx={{ flex: 1, minHeight: 0, pt: 1, position: 'relative' }}>
         <BoardView layout={problem.layout} holds={problem.holds} />
+        <ProjectFireworks problemId={problem.id} layout={problem.layout} holds={problem.holds} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minHeight: 52, pt: 1 }}>
         <Typography
