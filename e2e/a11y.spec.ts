@@ -195,6 +195,25 @@ const screens: ScreenRow[] = [
       await settled(page);
     },
   },
+  {
+    name: 'Para ti',
+    open: async (page) => {
+      await enterWall(page);
+      await tap(page, 'Para ti');
+      await expect(page.getByRole('heading', { name: 'Para ti', level: 1 })).toBeVisible();
+      await settled(page);
+    },
+  },
+  {
+    name: 'Para ti with a level',
+    seeded: true,
+    open: async (page) => {
+      await enterWall(page);
+      await tap(page, 'Para ti');
+      await expect(page.getByRole('heading', { name: 'Para ti', level: 1 })).toBeVisible();
+      await settled(page);
+    },
+  },
   { name: 'lists', seeded: true, open: openLists },
   { name: 'lists, none yet', open: openLists },
   { name: 'list detail', seeded: true, open: (page) => openList(page, seedList.name) },
@@ -297,6 +316,18 @@ const screens: ScreenRow[] = [
     name: 'virtual wall',
     path: '/pared',
     landing: (page) => expect(page.getByRole('heading', { name: 'Pared virtual' })).toBeVisible(),
+  },
+  { name: 'home, connected (the footer)', build: 'open' },
+  {
+    name: 'home, connected: sharing the app',
+    build: 'open',
+    open: async (page) => {
+      await page
+        .getByTestId('app-footer')
+        .getByRole('button', { name: /Compartir la app$/ })
+        .click();
+      await expect(dialog(page, 'Descarga la app')).toBeVisible();
+    },
   },
   { name: 'settings, connected', build: 'open', open: openConnectedSettings },
   {
