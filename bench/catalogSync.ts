@@ -1,14 +1,14 @@
 // A first catalogue sync that brings 5,000 rows of one wall from the reference server (in its own
 // process, on loopback, pages of the server's default size): ms from the start of `CatalogSync.sync` until the problem
 // store notifies, against one `parseCatalog` of the same catalogue text, in the same run. A second
-// figure answers the same pages' texts from memory (decoded as the client decodes them), so that
-// the app's own share shows apart from the server's and the network's.
+// figure answers the same pages' bytes from memory (read and decoded as the client reads them), so
+// that the app's own share shows apart from the server's and the network's.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type ApiAnswer, ApiClient } from '../src/data/api';
+import { ApiClient } from '../src/data/api';
 import { CatalogSync } from '../src/data/catalogSync';
 import { ProblemStore } from '../src/data/problemStore';
 import { Grades } from '../src/models/board';
@@ -105,14 +105,15 @@ function startServer(seedDir: string): Promise<string> {
 async function firstSync(
   base: string,
   run: string,
-  get?: (url: string) => Promise<ApiAnswer>,
+  fetch?: typeof globalThis.fetch,
 ): Promise<{ ms: number; text: string; problems: number }> {
   const platform = createNodePlatform(join(dir, `phone-${run}`), {
     assetsDir: join(dir, 'no-assets'),
     preferences: 'memory',
+    fetch,
   });
   const catalogSync = new CatalogSync({
-    api: new ApiClient({ baseUrl: base, appKey: APP_KEY, fetch: platform.fetch, get }),
+    api: new ApiClient({ baseUrl: base, appKey: APP_KEY, fetch: platform.fetch }),
     platform,
   });
   const store = new ProblemStore({ platform, catalogLoader: catalogSync.loadCatalog });
@@ -151,16 +152,16 @@ async function main(): Promise<void> {
   writeFileSync(join(seed, 'mb2017.json'), JSON.stringify({ layoutId: 'mb2017', angle: 25, problems: [] }));
   const base = await startServer(seed);
 
-  // Every answer's text as the server sends it, to answer the in-memory runs with.
-  const answers = new Map<string, string>();
-  const headers = { 'X-App-Key': APP_KEY };
-  const record = async (url: string): Promise<ApiAnswer> => {
-    const text = await (await fetch(url, { headers })).text();
-    answers.set(url, text);
-    return JSON.parse(text) as ApiAnswer;
+  // Every answer's bytes as the server sends them, to answer the in-memory runs with.
+  const answers = new Map<string, Uint8Array>();
+  const record: typeof globalThis.fetch = async (input, init) => {
+    const bytes = new Uint8Array(await (await fetch(input, init)).arrayBuffer());
+    answers.set(String(input), bytes);
+    return new Response(bytes.slice(), { status: 200 });
   };
   await firstSync(base, 'record', record);
-  const fromMemory = async (url: string): Promise<ApiAnswer> => JSON.parse(answers.get(url)!) as ApiAnswer;
+  const fromMemory: typeof globalThis.fetch = async (input) =>
+    new Response(answers.get(String(input))!.slice(), { status: 200 });
 
   // Warm-up: the first runs pay for compiling the code paths on both sides.
   let text = '';

@@ -84,6 +84,32 @@ test.describe('IndexedDB files', () => {
     expect(after).toEqual({ text: '{"v":2, "ñ": "…"}', exists: false });
   });
 
+  test('a long text keeps every character through a write, a rename and a reload', async ({ page }) => {
+    await openPage(page);
+    // Long enough to be kept apart from the record and encoded in several slices, one of which
+    // would end between the two halves of an emoji; characters of one to four UTF-8 bytes.
+    const long = '{"rows": "' + 'aé€😀'.repeat(120_000) + '"}';
+    const written = await page.evaluate(async (text) => {
+      const files = WebAdapters.createIndexedDbFiles('t3');
+      await files.writeText('/support/cache.json.tmp', text);
+      await files.rename('/support/cache.json.tmp', '/support/cache.json');
+      return {
+        same: (await files.readText('/support/cache.json')) === text,
+        bytes: (await files.readBytes('/support/cache.json'))?.length,
+        tmpExists: await files.exists('/support/cache.json.tmp'),
+      };
+    }, long);
+    expect(written).toEqual({ same: true, bytes: new TextEncoder().encode(long).length, tmpExists: false });
+
+    await page.reload();
+    await page.addScriptTag({ content: bundle });
+    const after = await page.evaluate(
+      async (text) => (await WebAdapters.createIndexedDbFiles('t3').readText('/support/cache.json')) === text,
+      long,
+    );
+    expect(after).toBe(true);
+  });
+
   test('a rename of a missing file fails and leaves the target as it was', async ({ page }) => {
     await openPage(page);
     const result = await page.evaluate(async () => {

@@ -219,6 +219,25 @@ test('a problem published on one phone reaches the other’s catalogue after its
   await other.context().close();
 });
 
+test('a phone opened again takes its walls from the catalogue it kept, with the server out of reach', async ({
+  browser,
+}) => {
+  const app = await phone(browser);
+  await openSettings(app);
+  await expect(app.getByTestId('catalog-line')).toHaveText(/^Actualizado hoy a las/);
+  const counts = app.getByRole('button', { name: /^Catálogo de problemas/ });
+  const kept = (await counts.textContent())!.match(/25°: [\d.]+ · 40°: [\d.]+/)![0];
+
+  const lines: string[] = [];
+  app.on('console', (message) => lines.push(message.text()));
+  await app.route('**/v1/problems**', (route) => route.abort());
+  await app.reload();
+  await openSettings(app);
+  await expect(counts).toContainText(kept);
+  expect(lines.filter((line) => line.startsWith('Caché del catálogo ilegible'))).toEqual([]);
+  await app.context().close();
+});
+
 test('a disabled account sees only the blocked screen until the gym enables it again', async ({
   browser,
 }) => {

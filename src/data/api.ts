@@ -169,6 +169,7 @@ export class ApiClient {
   readonly #fetch: Platform['fetch'];
   readonly #appVersion: () => string | undefined;
   readonly #timeouts: ApiTimeouts;
+  readonly #replacedGet: boolean;
 
   constructor(o: ApiClientOptions) {
     this.baseUrl = o.baseUrl.replace(/\/+$/, '');
@@ -177,6 +178,7 @@ export class ApiClient {
     this.#appVersion = o.appVersion ?? (() => undefined);
     this.#timeouts = { ...defaultTimeouts, ...o.timeouts };
     this.getTransport = o.get ?? ((url, headers) => this.httpGet(url, headers));
+    this.#replacedGet = o.get !== undefined;
     this.postTransport = o.post ?? ((url, headers, body) => this.httpPost(url, headers, body));
     this.httpTransport = o.http ?? ((method, url, headers, body) => this.http(method, url, headers, body));
   }
@@ -230,6 +232,20 @@ export class ApiClient {
    * that hangs beyond it is ended by the head limit.
    */
   async http(method: string, url: string, headers: RequestHeaders, body?: unknown): Promise<ApiAnswer> {
+    return (await this.#exchange(method, url, headers, body, false)) as ApiAnswer;
+  }
+
+  /**
+   * The request procedure of `http`, where a 200 or 201 may also give the body's bytes as they
+   * came, undecoded, for work that decodes them away from the interface thread.
+   */
+  async #exchange(
+    method: string,
+    url: string,
+    headers: RequestHeaders,
+    body: unknown,
+    raw: boolean,
+  ): Promise<ApiAnswer | Uint8Array> {
     const controller = new AbortController();
     let timedOut: TimedOut | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -273,6 +289,7 @@ export class ApiClient {
         throw failure(error);
       }
       clearTimeout(timer);
+      if (raw && (status === 200 || status === 201)) return bytes;
       let text: string | undefined;
       try {
         text = strictUtf8.decode(bytes);
@@ -395,6 +412,21 @@ export class ApiClient {
     member(answer, 'problems', isArray, 'una lista');
     member(answer, 'deleted', isArray, 'una lista');
     return { ...(answer as unknown as ProblemsPage), ...pageOf(answer) };
+  }
+
+  /**
+   * The answer of `problemsSince` as the bytes the server sent, undecoded: the catalogue sync
+   * decodes and checks them in the background. A replaced GET transport's answer comes as JSON.
+   */
+  async problemsSinceBody(layoutId: string, since: number): Promise<Uint8Array> {
+    const url = this.#address('/v1/problems', [
+      ['layout', layoutId],
+      ['since', since],
+    ]);
+    const headers = this.appHeaders();
+    if (this.#replacedGet)
+      return new TextEncoder().encode(JSON.stringify(await this.getTransport(url, headers)));
+    return (await this.#exchange('GET', url, headers, undefined, true)) as Uint8Array;
   }
 
   async gymStatsSince(layoutId: string, since: number): Promise<StatsPage> {

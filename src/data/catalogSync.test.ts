@@ -333,6 +333,32 @@ describe('CatalogSync against the reference server', () => {
     },
   );
 
+  it.each([
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d])],
+    ['a page that is not JSON', new TextEncoder().encode('<html>Mantenimiento</html>')],
+  ])('takes %s for an answer it cannot understand, keeping the wall it had', async (_what, bytes) => {
+    const first = catalogSync();
+    await first.sync(new Recorder());
+    const cursor = first.cursors.get('mb2024');
+    let broken = true;
+    const p = platform((input, init) =>
+      broken && String(input).includes('/v1/problems') && String(input).includes('mb2024')
+        ? Promise.resolve(new Response(bytes, { status: 200 }))
+        : globalThis.fetch(input, init),
+    );
+    const sync = catalogSync({ platform: p });
+    await sync.loadCatalog();
+    const recorder = new Recorder();
+    await sync.sync(recorder);
+    expect(sync.lastError).toBe('El servidor respondió algo que no se entiende');
+    expect(recorder.calls).toEqual([]);
+    expect(sync.cursors.get('mb2024')).toBe(cursor);
+    expect(sync.cachedCount('mb2024')).toBe(first.cachedCount('mb2024'));
+    broken = false;
+    await sync.sync(recorder);
+    expect(sync.lastError).toBeUndefined();
+  });
+
   it('goes by the last good sync after a failed one', async () => {
     let now = new Date(2025, 2, 10, 18, 0, 0);
     let down = false;

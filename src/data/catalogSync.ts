@@ -4,13 +4,13 @@ import { errorText } from '../lib/errors';
 import { nextTask } from '../lib/nextTask';
 import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
-import { catalogProblems } from '../models/catalog';
+import type { CachedLayoutRead } from '../models/catalogCache';
+import { type CatalogRow, rowKey, UnreadablePageError } from '../models/catalogPages';
 import type { Problem } from '../models/problem';
-import { parseIso, toLocalIso } from '../models/time';
-import type { ProblemsPage } from '../models/wire';
+import { toLocalIso } from '../models/time';
 import type { Platform } from '../platform/types';
 import type { ApiClient } from './api';
-import { ApiException } from './api';
+import { ApiException, unreadableText } from './api';
 import { loadAssetCatalog } from './assetCatalog';
 import { JsonFile } from './jsonFile';
 
@@ -18,41 +18,23 @@ const FILE_NAME = 'catalog_cache.v1.json';
 /** A sync on returning to the app only when the last good one is at least this old. */
 export const staleAfterMs = 1_800_000;
 const failedText = 'No se pudo actualizar el catálogo';
-/** Rows of the cache encoded, or made into problems, in one task. */
-const ENCODE_SLICE = 1000;
-const BUILD_SLICE = 1000;
+type Row = CatalogRow;
 
-type Row = readonly unknown[];
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * The server's rows of one cached layout. They are held as the JSON text of their array, which is
+ * both the layout's part of the cache file and where the background merge of the next sync starts:
+ * the interface thread never decodes or encodes them on the way.
+ */
+interface CachedLayout {
+  count: number;
+  json(): string;
 }
 
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-/** Element 0 of a catalogue or statistics row: the problem id. */
-function keyOf(row: unknown): string {
-  if (!Array.isArray(row) || typeof row[0] !== 'string') throw new TypeError('una fila sin id de problema');
-  return row[0];
-}
-
-function intMap(value: unknown, what: string): Map<string, number> {
-  if (!isObject(value)) throw new TypeError(`"${what}" debe ser un objeto`);
-  const out = new Map<string, number>();
-  for (const [k, v] of Object.entries(value)) {
-    if (!isInt(v)) throw new TypeError(`"${what}.${k}" debe ser un entero`);
-    out.set(k, v);
-  }
-  return out;
-}
-
-function rowList(value: unknown, what: string): Row[] {
-  if (!Array.isArray(value)) throw new TypeError(`"${what}" debe ser una lista`);
-  return value as Row[];
-}
+const keyOf = rowKey;
 
 /** The gym's statistics of one problem. */
 export class GymStats {
@@ -101,7 +83,8 @@ export class GymStats {
 
 /** What the catalogue sync hands each changed layout to. */
 export interface CatalogTarget {
-  replaceCatalog(layoutId: string, problems: readonly Problem[]): Promise<void>;
+  /** `order`, when given: the indices of `problems` in display order, as a hint. */
+  replaceCatalog(layoutId: string, problems: readonly Problem[], order?: Uint32Array): Promise<void>;
 }
 
 export interface CatalogSyncOptions {
@@ -118,12 +101,7 @@ export class CatalogSync extends ChangeNotifier {
   readonly #platform: CatalogSyncOptions['platform'];
   readonly #now: () => Date;
   readonly #cursors = new Map<string, number>();
-  readonly #rows = new Map<string, Map<string, Row>>();
-  /**
-   * The JSON of each cached layout's rows, made once per change: it is both the parser's input and
-   * the layout's part of the cache file, and thousands of rows cost a frame or more to encode.
-   */
-  readonly #rowsJson = new Map<string, string>();
+  readonly #rows = new Map<string, CachedLayout>();
   readonly #gymCursors = new Map<string, number>();
   readonly #gymRows = new Map<string, Row>();
   /** Reads of statistics rows, so a list of thousands does not read them again on every render. */
@@ -173,7 +151,7 @@ export class CatalogSync extends ChangeNotifier {
 
   /** Problems in the server copy of a layout; undefined while the app's own file serves it. */
   cachedCount(layoutId: string): number | undefined {
-    return this.#rows.get(layoutId)?.size;
+    return this.#rows.get(layoutId)?.count;
   }
 
   /** The gym's statistics of a problem; undefined when the gym has none. Throws on a malformed row. */
@@ -199,7 +177,7 @@ export class CatalogSync extends ChangeNotifier {
 
   /** The catalogue text of a cached layout, in the form of the app's own catalogue files. */
   sourceOf(layoutId: string): string {
-    return sourceText(layoutId, this.#jsonOf(layoutId));
+    return sourceText(layoutId, this.#rows.get(layoutId)?.json() ?? '[]');
   }
 
   /**
@@ -207,20 +185,17 @@ export class CatalogSync extends ChangeNotifier {
    * app's own files. The problem store's catalogue loader.
    */
   loadCatalog = async (): Promise<Problem[]> => {
-    await this.#readCache();
     const problems: Problem[] = [];
-    for (const layoutId of [...this.#rows.keys()]) {
-      try {
-        for (const p of await this.#platform.background.parseCatalog(this.sourceOf(layoutId)))
-          problems.push(p);
-      } catch (error) {
-        // A copy that no longer parses must not leave the wall empty for good: the app's file
-        // serves it again, and the next sync downloads the layout whole.
-        this.#platform.log('Caché del catálogo ilegible: ' + errorText(error));
-        this.#rows.delete(layoutId);
-        this.#rowsJson.delete(layoutId);
-        this.#cursors.delete(layoutId);
+    for (const wall of await this.#readCache()) {
+      if (wall.problems !== undefined) {
+        for (const p of wall.problems) problems.push(p);
+        continue;
       }
+      // A copy that no longer parses must not leave the wall empty for good: the app's file
+      // serves it again, and the next sync downloads the layout whole.
+      this.#platform.log('Caché del catálogo ilegible: ' + (wall.failure ?? ''));
+      this.#rows.delete(wall.id);
+      this.#cursors.delete(wall.id);
     }
     const missing = BoardLayout.layouts.map((l) => l.id).filter((id) => !this.#rows.has(id));
     if (missing.length > 0) {
@@ -256,15 +231,15 @@ export class CatalogSync extends ChangeNotifier {
     try {
       // The next wall's first page is asked for as soon as this wall's last page is in, so the
       // server answers it while this one is built and handed over.
-      let next: Promise<ProblemsPage> | undefined;
+      let next: Promise<Uint8Array> | undefined;
       const layouts = BoardLayout.layouts;
       for (let i = 0; i < layouts.length; i++) {
-        const first = next ?? api.problemsSince(layouts[i].id, this.#firstCursor(layouts[i].id));
+        const first = next ?? api.problemsSinceBody(layouts[i].id, this.#firstCursor(layouts[i].id));
         next = undefined;
         const following = layouts[i + 1]?.id;
         total += await this.#syncLayout(api, layouts[i].id, first, store, () => {
           if (following === undefined) return;
-          next = api.problemsSince(following, this.#firstCursor(following));
+          next = api.problemsSinceBody(following, this.#firstCursor(following));
           // Not waited on when this wall fails, and its rejection must not go unhandled then.
           next.catch(() => {});
         });
@@ -280,10 +255,7 @@ export class CatalogSync extends ChangeNotifier {
         this.#platform.log('Sincronización del catálogo: ' + errorText(error));
       }
     }
-    if (total > 0 || ok) {
-      await this.#encodeLayouts();
-      await this.#saverOf().save();
-    }
+    if (total > 0 || ok) await this.#saverOf().save();
     this.#syncing = false;
     this.notifyListeners();
     return total;
@@ -297,56 +269,42 @@ export class CatalogSync extends ChangeNotifier {
   async #syncLayout(
     api: ApiClient,
     layoutId: string,
-    first: Promise<ProblemsPage>,
+    first: Promise<Uint8Array>,
     store: CatalogTarget,
     allIn: () => void,
   ): Promise<number> {
     const cached = this.#rows.get(layoutId);
-    const copy = new Map(cached ?? []);
-    let count = 0;
-    let since = this.#firstCursor(layoutId);
-    for (let page = await first; ; page = await api.problemsSince(layoutId, since)) {
-      // The answer was decoded in the task that read it; its rows are merged in the next one.
+    // The pages go to the background as the bytes they came in; only a page's cursor, whether
+    // more follow, and at the end the problems come back.
+    const job = this.#platform.background.catalogPages(layoutId, cached?.json());
+    try {
+      let count = 0;
+      let since = this.#firstCursor(layoutId);
+      for (let body = await first; ; body = await api.problemsSinceBody(layoutId, since)) {
+        const page = await job.add(body);
+        count += page.changes;
+        since = page.cursor;
+        if (!page.more) break;
+      }
+      allIn();
+      if (count === 0 && cached !== undefined) {
+        job.cancel();
+        return 0;
+      }
+      // Made into problems before anything is kept, so rows the parser refuses never reach the
+      // cache and the next sync asks for them again.
+      const layout = await job.finish();
+      this.#rows.set(layoutId, { count: layout.count, json: layout.rowsJson });
+      this.#cursors.set(layoutId, since);
+      // The reply was unpacked in this task; the store's merge gets the next one.
       await nextTask();
-      for (const row of page.problems) copy.set(keyOf(row), row);
-      for (const id of page.deleted) {
-        if (typeof id !== 'string') throw new TypeError('un id borrado que no es un texto');
-        copy.delete(id);
-      }
-      count += page.problems.length + page.deleted.length;
-      since = page.cursor;
-      if (!page.more) break;
+      await store.replaceCatalog(layoutId, layout.problems, layout.order);
+      return count;
+    } catch (error) {
+      job.cancel();
+      if (error instanceof UnreadablePageError) throw new ApiException(undefined, unreadableText);
+      throw error;
     }
-    allIn();
-    if (count === 0 && cached !== undefined) return 0;
-    // The pages' rows are decoded already: they become problems as they are, without being
-    // written out again as text for another decoding. Built before anything is kept, so rows
-    // the parser refuses never reach the cache and the next sync asks for them again.
-    const rows = [...copy.values()];
-    const angle = BoardLayout.byId(layoutId).angle;
-    const problems: Problem[] = [];
-    for (let from = 0; from < rows.length; from += BUILD_SLICE) {
-      if (from > 0) await nextTask();
-      for (const p of catalogProblems(
-        layoutId,
-        angle,
-        rows,
-        from,
-        Math.min(rows.length, from + BUILD_SLICE),
-      )) {
-        // Read here, a slice per task, rather than all at once by the store's sort.
-        p.createdAt.getTime();
-        problems.push(p);
-      }
-    }
-    this.#rows.set(layoutId, copy);
-    this.#rowsJson.delete(layoutId);
-    this.#cursors.set(layoutId, since);
-    // Decoding the pages, each slice of problems and the store's merge take a task of their
-    // own, so that together they never hold the interface for a frame.
-    await nextTask();
-    await store.replaceCatalog(layoutId, problems);
-    return count;
   }
 
   async #syncGym(api: ApiClient): Promise<number> {
@@ -369,55 +327,43 @@ export class CatalogSync extends ChangeNotifier {
     return (await this.#platform.files.supportDir()) + '/' + FILE_NAME;
   }
 
-  async #readCache(): Promise<void> {
+  /**
+   * Reads the cache file in the background (it is megabytes of rows) and takes what it holds; the
+   * cached walls, with their problems when their rows still parse.
+   */
+  async #readCache(): Promise<CachedLayoutRead[]> {
     const files = this.#platform.files;
     const log = (line: string) => this.#platform.log(line);
     this.#cursors.clear();
     this.#rows.clear();
-    this.#rowsJson.clear();
     let path = FILE_NAME;
+    let failure: string | undefined;
+    let walls: CachedLayoutRead[] = [];
     try {
       path = await this.#path();
       const text = await JsonFile.read(files, path);
-      if (text === undefined) return;
-      const json: unknown = JSON.parse(text);
-      if (!isObject(json)) throw new TypeError('se esperaba un objeto');
-      const layouts = json.layouts;
-      if (layouts !== undefined && layouts !== null) {
-        if (!isObject(layouts)) throw new TypeError('"layouts" debe ser un objeto');
-        for (const [id, entry] of Object.entries(layouts)) {
-          if (!BoardLayout.isSupported(id)) continue;
-          if (!isObject(entry)) throw new TypeError(`"layouts.${id}" debe ser un objeto`);
-          const cursor = entry.cursor ?? 0;
-          if (!isInt(cursor)) throw new TypeError(`"layouts.${id}.cursor" debe ser un entero`);
-          const rows = new Map<string, Row>();
-          for (const row of rowList(entry.problems, `layouts.${id}.problems`)) rows.set(keyOf(row), row);
-          this.#cursors.set(id, cursor);
-          this.#rows.set(id, rows);
-        }
-      }
-      if (json.syncedAt !== undefined && json.syncedAt !== null) {
-        if (typeof json.syncedAt !== 'string') throw new TypeError('"syncedAt" debe ser un texto');
-        this.#syncedAt = parseIso(json.syncedAt);
-      }
-      const gym = json.gym;
-      if (gym !== undefined && gym !== null) {
-        if (!isObject(gym)) throw new TypeError('"gym" debe ser un objeto');
-        if (gym.cursors !== undefined && gym.cursors !== null) {
-          for (const [id, cursor] of intMap(gym.cursors, 'gym.cursors')) this.#gymCursors.set(id, cursor);
-        }
-        if (gym.stats !== undefined && gym.stats !== null) {
-          for (const row of rowList(gym.stats, 'gym.stats')) this.#gymRows.set(keyOf(row), row);
-        }
-      }
+      if (text === undefined) return [];
+      const read = await this.#platform.background.readCatalogCache(text);
+      if (read.syncedAt !== undefined) this.#syncedAt = read.syncedAt;
+      for (const [id, cursor] of read.gymCursors) this.#gymCursors.set(id, cursor);
+      for (const row of read.gymStats) this.#gymRows.set(keyOf(row), row);
+      failure = read.failure;
+      if (failure === undefined) walls = read.layouts;
     } catch (error) {
-      log('Caché del catálogo ilegible: ' + errorText(error));
-      this.#cursors.clear();
-      this.#rows.clear();
-      this.#rowsJson.clear();
+      failure = errorText(error);
+    }
+    if (failure !== undefined) {
+      log('Caché del catálogo ilegible: ' + failure);
       // Kept beside the new cache, as every store does with a file it could not read.
       await JsonFile.setAside(files, path, log);
+      return [];
     }
+    for (const wall of walls) {
+      this.#cursors.set(wall.id, wall.cursor);
+      const json = wall.rowsJson;
+      this.#rows.set(wall.id, { count: wall.count, json: () => json });
+    }
+    return walls;
   }
 
   #saverOf(): JsonFile {
@@ -433,38 +379,11 @@ export class CatalogSync extends ChangeNotifier {
     return this.#saver;
   }
 
-  /**
-   * The JSON of every changed wall's rows, made a slice of rows per task before the cache is
-   * written: thousands of rows at once would hold the interface for more than a frame.
-   */
-  async #encodeLayouts(): Promise<void> {
-    for (const [layoutId, rows] of this.#rows) {
-      if (this.#rowsJson.has(layoutId)) continue;
-      const all = [...rows.values()];
-      const parts: string[] = [];
-      for (let i = 0; i < all.length; i += ENCODE_SLICE) {
-        await nextTask();
-        const slice = JSON.stringify(all.slice(i, i + ENCODE_SLICE));
-        if (slice.length > 2) parts.push(slice.slice(1, -1));
-      }
-      // A sync that started meanwhile may have replaced the rows: they are encoded at the save.
-      if (this.#rows.get(layoutId) === rows) this.#rowsJson.set(layoutId, `[${parts.join(',')}]`);
-    }
-  }
-
-  #jsonOf(layoutId: string): string {
-    let json = this.#rowsJson.get(layoutId);
-    if (json === undefined) {
-      json = JSON.stringify([...(this.#rows.get(layoutId)?.values() ?? [])]);
-      if (this.#rows.has(layoutId)) this.#rowsJson.set(layoutId, json);
-    }
-    return json;
-  }
-
   /** {"syncedAt", "gym": {"cursors", "stats"}, "layouts": {id: {"cursor", "problems"}}}, in that order. */
   #encode(): string {
     const layouts = [...this.#rows.keys()].map(
-      (id) => `${JSON.stringify(id)}:{"cursor":${this.#cursors.get(id) ?? 0},"problems":${this.#jsonOf(id)}}`,
+      (id) =>
+        `${JSON.stringify(id)}:{"cursor":${this.#cursors.get(id) ?? 0},"problems":${this.#rows.get(id)?.json() ?? '[]'}}`,
     );
     const syncedAt = JSON.stringify(this.#syncedAt === undefined ? null : toLocalIso(this.#syncedAt));
     const gym = JSON.stringify({

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { parseCatalog } from '../models/catalog';
+import { displayOrder } from '../models/catalogPages';
 import { Logbook } from '../models/logbook';
 import { LogEntry, type Problem } from '../models/problem';
 import { createMemoryPlatform, type FileOp, type MemoryPlatform } from '../platform/memory';
@@ -626,6 +627,34 @@ describe('replaceCatalog', () => {
     expect((await open(p, () => [])).byId('c1')!.repeats).toBe(11);
   });
 
+  it.each<[string, (store: ProblemStore) => Promise<unknown>]>([
+    ['an attempt logged', (store) => store.logAttempt('c3', true)],
+    [
+      'an edit that moves a problem',
+      (store) => store.upsert(store.byId('c2')!.copy({ createdAt: at(2026, 1, 1) })),
+    ],
+    ['a problem hidden', (store) => store.remove('c1')],
+    [
+      'a problem of the user',
+      (store) => store.upsert(aProblem({ id: 'm1', name: 'Mío', createdAt: at(2023, 6, 1) })),
+    ],
+  ])('ends as a reload would with %s while it runs', async (_what, change) => {
+    const p = createMemoryPlatform();
+    const store = await open(p);
+    const fresh = [
+      aProblem({ id: 'c3', name: 'Tres', createdAt: at(2024, 2, 1), repeats: 4 }),
+      aProblem({ id: 'c1', name: 'Uno', createdAt: at(2023, 5, 1), repeats: 10 }),
+      aProblem({ id: 'c2', name: 'Dos', createdAt: at(2023, 5, 1), repeats: 50 }),
+      aProblem({ id: 'c5', name: 'Cinco', createdAt: at(2023, 5, 1), repeats: 10 }),
+    ];
+    const replacing = store.replaceCatalog('mb2024', fresh, displayOrder(fresh));
+    await change(store);
+    await replacing;
+    const reloaded = await open(p, () => [...store.catalog.values()]);
+    expect(ids(store)).toEqual(ids(reloaded));
+    expect(store.problems.map((x) => store.byId(x.id))).toEqual(reloaded.problems);
+  });
+
   it('does not save when no personal copy changed', async () => {
     const p = createMemoryPlatform();
     const store = await open(p);
@@ -649,51 +678,69 @@ describe('replaceCatalog against a whole rebuild', () => {
     };
   }
 
-  it.each([1, 2, 3, 4, 5, 6])(
-    'puts every problem where loading the same data would (seed %i)',
-    async (seed) => {
-      const rand = rng(seed);
-      const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
-      // Few dates, repeats and names, so that many problems tie on all three.
-      const made = (id: string, layoutId: string) =>
-        aProblem({
-          id,
-          layoutId,
-          name: pick(['A', 'B', 'C']),
-          createdAt: at(2024, 1, pick([1, 2, 3])),
-          repeats: pick([undefined, 0, 5]),
-        });
-      const wall = (layoutId: string, n: number) =>
-        Array.from({ length: n }, (_, i) => made(`${layoutId}-${i}`, layoutId));
-      const first = [...wall('mb2017', 30), ...wall('mb2024', 30)];
-      const p = createMemoryPlatform();
-      const setup = await open(p, () => first);
-      for (let i = 0; i < 12; i++) {
-        const c = pick(first);
-        await setup.upsert(c.copy({ repeats: pick([0, 7]), createdAt: at(2024, 1, pick([1, 2, 3])) }));
-      }
-      for (let i = 0; i < 5; i++) await setup.upsert(made(`mine-${i}`, pick(['mb2017', 'mb2024'])));
-      for (let i = 0; i < 4; i++) await setup.remove(pick(first).id);
-      let current = first;
-      const store = await open(p, () => current);
+  type Hint = 'none' | 'display order' | 'shuffled';
+  /** The order hint a caller hands over with the problems: right, wrong or none. */
+  function hintOf(kind: Hint, fresh: readonly Problem[], rand: () => number): Uint32Array | undefined {
+    if (kind === 'none') return undefined;
+    if (kind === 'display order') return displayOrder(fresh);
+    return Uint32Array.from(fresh.map((_, i) => i).sort(() => rand() - 0.5));
+  }
 
-      for (let step = 0; step < 8; step++) {
-        const layoutId = pick(['mb2017', 'mb2024']);
-        const kept = current.filter((c) => c.layoutId === layoutId && rand() < 0.7);
-        const fresh = [
-          ...kept.map((c) => (rand() < 0.3 ? c.copy({ repeats: pick([0, 5, 9]) }) : c)),
-          ...wall(layoutId, 10).map((c) => c.copy({ id: `${c.id}-${step}` })),
-        ];
-        // A problem the user made, now published and back in the catalogue.
-        if (rand() < 0.5) fresh.push(made(`mine-${Math.floor(rand() * 5)}`, layoutId));
-        fresh.sort(() => rand() - 0.5);
-        await store.replaceCatalog(layoutId, fresh);
-        current = [...store.catalog.values()];
-        const reloaded = await open(p, () => current);
-        expect(ids(store)).toEqual(ids(reloaded));
-        expect(store.problems.map((x) => store.byId(x.id))).toEqual(reloaded.problems);
-      }
-    },
+  async function againstReload(seed: number, hint: Hint): Promise<void> {
+    const rand = rng(seed);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
+    // Few dates, repeats and names, so that many problems tie on all three.
+    const made = (id: string, layoutId: string) =>
+      aProblem({
+        id,
+        layoutId,
+        name: pick(['A', 'B', 'C']),
+        createdAt: at(2024, 1, pick([1, 2, 3])),
+        repeats: pick([undefined, 0, 5]),
+      });
+    const wall = (layoutId: string, n: number) =>
+      Array.from({ length: n }, (_, i) => made(`${layoutId}-${i}`, layoutId));
+    const first = [...wall('mb2017', 30), ...wall('mb2024', 30)];
+    const p = createMemoryPlatform();
+    const setup = await open(p, () => first);
+    for (let i = 0; i < 12; i++) {
+      const c = pick(first);
+      await setup.upsert(c.copy({ repeats: pick([0, 7]), createdAt: at(2024, 1, pick([1, 2, 3])) }));
+    }
+    for (let i = 0; i < 5; i++) await setup.upsert(made(`mine-${i}`, pick(['mb2017', 'mb2024'])));
+    for (let i = 0; i < 4; i++) await setup.remove(pick(first).id);
+    let current = first;
+    const store = await open(p, () => current);
+
+    for (let step = 0; step < 8; step++) {
+      const layoutId = pick(['mb2017', 'mb2024']);
+      const kept = current.filter((c) => c.layoutId === layoutId && rand() < 0.7);
+      const fresh = [
+        ...kept.map((c) => (rand() < 0.3 ? c.copy({ repeats: pick([0, 5, 9]) }) : c)),
+        ...wall(layoutId, 10).map((c) => c.copy({ id: `${c.id}-${step}` })),
+      ];
+      // A problem the user made, now published and back in the catalogue.
+      if (rand() < 0.5) fresh.push(made(`mine-${Math.floor(rand() * 5)}`, layoutId));
+      fresh.sort(() => rand() - 0.5);
+      await store.replaceCatalog(layoutId, fresh, hintOf(hint, fresh, rand));
+      current = [...store.catalog.values()];
+      const reloaded = await open(p, () => current);
+      expect(ids(store)).toEqual(ids(reloaded));
+      expect(store.problems.map((x) => store.byId(x.id))).toEqual(reloaded.problems);
+    }
+  }
+
+  it.each([1, 2, 3, 4, 5, 6])('puts every problem where loading the same data would (seed %i)', (seed) =>
+    againstReload(seed, 'none'),
+  );
+
+  it.each<[number, Hint]>([
+    [1, 'display order'],
+    [2, 'display order'],
+    [3, 'shuffled'],
+    [4, 'shuffled'],
+  ])('takes an order hint without letting it decide (seed %i, %s)', (seed, hint) =>
+    againstReload(seed, hint),
   );
 
   it('rebuilds when an id moves from the other wall or comes twice', async () => {

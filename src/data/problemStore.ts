@@ -258,8 +258,12 @@ export class ProblemStore extends ChangeNotifier {
     await this.#commit();
   }
 
-  /** Puts a layout's fresh catalogue in place; personal copies take its repeats, rating, benchmark and feet rule. */
-  async replaceCatalog(layoutId: string, problems: readonly Problem[]): Promise<void> {
+  /**
+   * Puts a layout's fresh catalogue in place; personal copies take its repeats, rating, benchmark
+   * and feet rule. `order`: the indices of `problems` in display order when the caller knows them,
+   * a hint that spares most of the sort.
+   */
+  async replaceCatalog(layoutId: string, problems: readonly Problem[], order?: Uint32Array): Promise<void> {
     const old = new Set<string>();
     for (const [id, p] of this.#catalog) if (p.layoutId === layoutId) old.add(id);
     for (const id of old) this.#catalog.delete(id);
@@ -290,8 +294,14 @@ export class ProblemStore extends ChangeNotifier {
     }
     // An id already in the catalogue (another layout's, or given twice) keeps its first place
     // there, which only a whole rebuild puts right; the usual case merges.
-    if (elsewhere || this.#catalog.size - size !== problems.length) this.#view.rebuild();
-    else this.#view.mergeLayout(layoutId, problems, old);
+    const whole = elsewhere || this.#catalog.size - size !== problems.length;
+    // The list is brought up to date in a task of its own: together with the maps above it
+    // would hold the interface for more than a frame. Screens meanwhile see the list as it was;
+    // a change of the list in between, which the merge cannot take into account, rebuilds it.
+    const before = this.#view.list;
+    await nextTask();
+    if (whole || this.#view.list !== before) this.#view.rebuild();
+    else this.#view.mergeLayout(layoutId, problems, old, order);
     // The screens re-render on the notification: in a task of their own, not on top of the merge.
     await nextTask();
     this.notifyListeners();

@@ -93,7 +93,12 @@ export class ProblemView {
    * replaced layout's (now last in the catalogue), then the problems found only among the
    * personal ones, in their order.
    */
-  mergeLayout(layoutId: string, problems: readonly Problem[], old: ReadonlySet<string>): void {
+  mergeLayout(
+    layoutId: string,
+    problems: readonly Problem[],
+    old: ReadonlySet<string>,
+    hint?: Uint32Array,
+  ): void {
     let mineOrder: Map<string, number> | undefined;
     const mineRank = (id: string): number => {
       if (mineOrder === undefined) {
@@ -122,7 +127,13 @@ export class ProblemView {
       repeats.push(target.repeats ?? 0);
       ranks.push(rank);
     };
-    for (let i = 0; i < problems.length; i++) add(problems[i].id, i + 1);
+    // A hint of the display order makes the sort below find its input (nearly) in order; the
+    // result is the same either way, the comparison deciding every pair.
+    const sorted = hint !== undefined && hint.length === problems.length ? hint : undefined;
+    for (let k = 0; k < problems.length; k++) {
+      const i = sorted === undefined ? k : sorted[k];
+      add(problems[i].id, i + 1);
+    }
     // Old ones that left the catalogue live on only as personal copies, if at all.
     for (const id of old) if (!this.#catalog.has(id)) add(id, mineRank(id));
     const order = Array.from(items, (_, i) => i);

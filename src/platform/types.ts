@@ -1,6 +1,8 @@
 // The ports through which the app touches the outside. Only adapters under platform/ implement
 // them; services and screens receive one `Platform` object and never reach a browser,
 // Capacitor or Node API directly.
+import type { CatalogCacheRead } from '../models/catalogCache';
+import type { CatalogPageInfo } from '../models/catalogPages';
 import type { Problem } from '../models/problem';
 
 export type Unsubscribe = () => void;
@@ -222,6 +224,30 @@ export interface Documents {
   pick(accept: string): Promise<{ name: string; text: string } | undefined>;
 }
 
+/** One layout's catalogue as a sync's pages left it. */
+export interface CatalogLayout {
+  problems: Problem[];
+  /**
+   * Indices of `problems` in display order (`displayOrder`), when worked out in the background;
+   * on the calling thread it would cost what it spares the store.
+   */
+  order?: Uint32Array;
+  /** Rows kept, dropped ones included (the parser's drops stay in the server's copy). */
+  count: number;
+  /** The rows as one JSON array text: the cache's part of the layout and the next sync's start. */
+  rowsJson(): string;
+}
+
+/** The merge of one layout's sync pages into its rows (`CatalogPages`), run in the background. */
+export interface CatalogPagesJob {
+  /** Applies one answer's body as it came; rejects as `CatalogPages.add` throws. */
+  add(body: Uint8Array): Promise<CatalogPageInfo>;
+  /** The merged layout; rejects on a row the catalogue cannot read. Ends the job. */
+  finish(): Promise<CatalogLayout>;
+  /** Ends the job without a result (a quiet layout, a failed sync). */
+  cancel(): void;
+}
+
 /**
  * A newer build of the web app, downloaded and waiting to take over (a service worker in the
  * "waiting" state). Only a browser build that registered a worker has one.
@@ -240,6 +266,10 @@ export interface WebUpdate {
 /** Work moved off the UI thread. */
 export interface Background {
   parseCatalog(text: string): Promise<Problem[]>;
+  /** A merge starting from the rows the layout has (their JSON text), or from none. */
+  catalogPages(layoutId: string, rowsJson: string | undefined): CatalogPagesJob;
+  /** The catalogue sync's cache file, read and its walls parsed (`readCatalogCache`). */
+  readCatalogCache(text: string): Promise<CatalogCacheRead>;
 }
 
 export interface Platform {

@@ -10,7 +10,7 @@ import { useEffect, useMemo, useRef } from 'react';
 
 import { type Navigator, useMounted, useNavigator } from '../app/navigator';
 import { useAssetUrl } from '../app/platform';
-import { useService, useServiceOnce } from '../app/registry';
+import { useServiceOnce, useServiceValue } from '../app/registry';
 import { LastPlace, type Place } from '../data/lastPlace';
 import { LiveSession } from '../data/liveSession';
 import { ProblemStore } from '../data/problemStore';
@@ -195,9 +195,33 @@ export function WallCard({
   );
 }
 
+/**
+ * The wall cards, apart from the rest of the screen: a catalogue sync changes only their counts,
+ * and only they re-render then.
+ */
+function WallCards({ onEnter }: { onEnter: (layoutId: string) => void }) {
+  const problems = useServiceValue(ProblemStore, (store) => store.problems);
+  const counts = useMemo(() => wallCounts(problems), [problems]);
+  return (
+    <Stack spacing={2}>
+      {BoardLayout.layouts.map((layout) => {
+        const c = counts.get(layout.id) ?? { count: 0, done: 0 };
+        return (
+          <WallCard
+            key={layout.id}
+            layout={layout}
+            count={c.count}
+            done={c.done}
+            onEnter={() => onEnter(layout.id)}
+          />
+        );
+      })}
+    </Stack>
+  );
+}
+
 /** The first screen: one card per wall, the way into each wall's problems. */
 export function HomeScreen() {
-  const store = useService(ProblemStore);
   const settings = useServiceOnce(AppSettings);
   const wall = useServiceOnce(WallController);
   const live = useServiceOnce(LiveSession);
@@ -205,9 +229,6 @@ export function HomeScreen() {
   const isMounted = useMounted();
   const logo = useAssetUrl('assets/brand/logo.svg');
   const entering = useRef(false);
-
-  const problems = store.problems;
-  const counts = useMemo(() => wallCounts(problems), [problems]);
 
   const enter = (layoutId: string, listId?: string, problemId?: string) => {
     // A second tap while the first is still saving would open the list twice.
@@ -245,20 +266,7 @@ export function HomeScreen() {
             </IconButton>
           </FirstScreenTooltip>
         </Stack>
-        <Stack spacing={2}>
-          {BoardLayout.layouts.map((layout) => {
-            const c = counts.get(layout.id) ?? { count: 0, done: 0 };
-            return (
-              <WallCard
-                key={layout.id}
-                layout={layout}
-                count={c.count}
-                done={c.done}
-                onEnter={() => enter(layout.id)}
-              />
-            );
-          })}
-        </Stack>
+        <WallCards onEnter={(layoutId) => enter(layoutId)} />
       </Box>
       <AppFooter />
     </>

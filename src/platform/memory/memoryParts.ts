@@ -1,9 +1,12 @@
 // Deterministic fakes of the small ports; each records what the app asked of it.
 import { parseCatalog } from '../../models/catalog';
+import { type CatalogCacheRead, readCatalogCache } from '../../models/catalogCache';
 import type { Problem } from '../../models/problem';
+import { inlineCatalogPages } from '../inlineCatalogPages';
 import type {
   Assets,
   Background,
+  CatalogPagesJob,
   Clipboard,
   Haptics,
   HapticStyle,
@@ -176,11 +179,22 @@ export class MemoryReducedMotion implements ReducedMotion {
 /** Parses on the calling thread; a failure still arrives as a rejection, as from a worker. */
 export class InlineBackground implements Background {
   parses = 0;
+  pageJobs = 0;
 
   async parseCatalog(text: string): Promise<Problem[]> {
     this.parses++;
     await Promise.resolve();
     return parseCatalog(text);
+  }
+
+  async readCatalogCache(text: string): Promise<CatalogCacheRead> {
+    await Promise.resolve();
+    return readCatalogCache(text);
+  }
+
+  catalogPages(layoutId: string, rowsJson: string | undefined): CatalogPagesJob {
+    this.pageJobs++;
+    return inlineCatalogPages(layoutId, rowsJson);
   }
 }
 

@@ -1,14 +1,24 @@
+import { nextTask } from '../../lib/nextTask';
 import { parseCatalog } from '../../models/catalog';
+import { type CatalogCacheRead, readCatalogCache } from '../../models/catalogCache';
+import { type CatalogPageInfo, UnreadablePageError } from '../../models/catalogPages';
 import type { Problem } from '../../models/problem';
-import type { Background } from '../types';
+import { inlineCatalogPages } from '../inlineCatalogPages';
+import type { Background, CatalogLayout, CatalogPagesJob } from '../types';
 import { unpackCatalog } from './catalogTransfer';
-import type { ParseReply, ParseRequest } from './catalogWorker';
+import type { WorkerReply, WorkerRequest } from './catalogWorker';
 
-/** Catalogue parsing in a Web Worker; inline when the browser cannot start one. */
+/** Problems unpacked from a sync's reply in one task. */
+const UNPACK_SLICE = 2000;
+
+type Waiting = { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void };
+
+/** Catalogue parsing and sync-page merging in a Web Worker; inline when the browser cannot start one. */
 export function createWebBackground(): Background {
   let worker: Worker | undefined;
   let next = 1;
-  const pending = new Map<number, { resolve: (p: Problem[]) => void; reject: (e: Error) => void }>();
+  let nextJob = 1;
+  const pending = new Map<number, Waiting>();
 
   const failAll = (error: Error) => {
     for (const { reject } of pending.values()) reject(error);
@@ -25,13 +35,14 @@ export function createWebBackground(): Background {
     } catch {
       return undefined;
     }
-    worker.onmessage = (event: MessageEvent<ParseReply>) => {
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = pending.get(reply.id);
       if (!waiting) return;
       pending.delete(reply.id);
-      if ('error' in reply) waiting.reject(new Error(reply.error));
-      else waiting.resolve(unpackCatalog(reply.catalog));
+      if ('error' in reply)
+        waiting.reject(reply.unreadable ? new UnreadablePageError() : new Error(reply.error));
+      else waiting.resolve(reply);
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -40,18 +51,84 @@ export function createWebBackground(): Background {
     return worker;
   };
 
+  const ask = (w: Worker, request: WorkerRequest & { id: number }, transfer: Transferable[] = []) =>
+    new Promise<WorkerReply>((resolve, reject) => {
+      // A job whose worker failed has lost its state with it.
+      if (w !== worker) {
+        reject(new Error('El lector del catálogo falló'));
+        return;
+      }
+      pending.set(request.id, { resolve, reject });
+      w.postMessage(request, transfer);
+    });
+
   // Started at once, so the worker has loaded its code by the time the first catalogue arrives.
   start();
 
   return {
-    parseCatalog(text) {
+    async parseCatalog(text) {
       const w = start();
-      if (!w) return Promise.resolve().then(() => parseCatalog(text));
-      return new Promise<Problem[]>((resolve, reject) => {
-        const id = next++;
-        pending.set(id, { resolve, reject });
-        w.postMessage({ id, text } satisfies ParseRequest);
-      });
+      if (!w) return parseCatalog(text);
+      const reply = await ask(w, { id: next++, kind: 'parse', text });
+      return unpackCatalog((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
+    },
+
+    async readCatalogCache(text) {
+      const w = start();
+      if (!w) return readCatalogCache(text);
+      const reply = await ask(w, { id: next++, kind: 'cache', text });
+      const { layouts, ...rest } = (reply as Extract<WorkerReply, { cache: unknown }>).cache;
+      const read: CatalogCacheRead = { ...rest, layouts: [] };
+      for (const { catalog, ...wall } of layouts) {
+        if (catalog === undefined) {
+          read.layouts.push(wall);
+          continue;
+        }
+        const problems: Problem[] = [];
+        for (let from = 0; from < catalog.count; from += UNPACK_SLICE) {
+          await nextTask();
+          for (const p of unpackCatalog(catalog, from, Math.min(catalog.count, from + UNPACK_SLICE)))
+            problems.push(p);
+        }
+        read.layouts.push({ ...wall, problems });
+      }
+      return read;
+    },
+
+    catalogPages(layoutId, rowsJson): CatalogPagesJob {
+      const w = start();
+      if (!w) return inlineCatalogPages(layoutId, rowsJson);
+      const job = nextJob++;
+      w.postMessage({ kind: 'open', job, layoutId, rowsJson } satisfies WorkerRequest);
+      return {
+        async add(body) {
+          // The bytes move to the worker rather than being copied, unless they share a buffer.
+          const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+          const sent = own ? body : body.slice();
+          const reply = await ask(w, { id: next++, kind: 'page', job, body: sent }, [sent.buffer]);
+          return (reply as { page: CatalogPageInfo }).page;
+        },
+        async finish(): Promise<CatalogLayout> {
+          const reply = await ask(w, { id: next++, kind: 'finish', job });
+          const {
+            catalog,
+            order,
+            count,
+            rowsJson: json,
+          } = (reply as Extract<WorkerReply, { layout: unknown }>).layout;
+          // Thousands of problems made at once would hold the interface for more than a frame.
+          const problems: Problem[] = [];
+          for (let from = 0; from < catalog.count; from += UNPACK_SLICE) {
+            if (from > 0) await nextTask();
+            for (const p of unpackCatalog(catalog, from, Math.min(catalog.count, from + UNPACK_SLICE)))
+              problems.push(p);
+          }
+          return { problems, order, count, rowsJson: () => json };
+        },
+        cancel() {
+          w.postMessage({ kind: 'cancel', job } satisfies WorkerRequest);
+        },
+      };
     },
   } satisfies Background;
 }

@@ -82,6 +82,25 @@ describe('the worker transfer of problems', () => {
     expect(copies.map((p) => [...p.holds])).toEqual(parsed.map((p) => [...p.holds]));
   });
 
+  it('unpacks slice by slice the same problems as all at once', () => {
+    const rows = Array.from({ length: 7 }, (_, i) => [
+      `r${i}`,
+      `Bloque ${i}`,
+      '6C',
+      '',
+      i % 4,
+      i,
+      0,
+      '',
+      `sA${i + 1}tK18`,
+    ]);
+    const parsed = parseCatalog(JSON.stringify({ layoutId: 'mb2017', problems: rows }));
+    const packed = packCatalog(parsed);
+    const sliced = [0, 3, 6].flatMap((from) => unpackCatalog(packed, from, Math.min(7, from + 3)));
+    expect(sliced.map((p) => p.toJson())).toEqual(parsed.map((p) => p.toJson()));
+    expect(sliced[4].holds).toEqual(parsed[4].holds);
+  });
+
   it('handles an empty catalogue', () => {
     expect(acrossWorker([])).toEqual([]);
   });

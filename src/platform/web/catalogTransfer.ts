@@ -103,14 +103,15 @@ export function transferables(packed: PackedCatalog): ArrayBuffer[] {
   );
 }
 
-export function unpackCatalog(packed: PackedCatalog): Problem[] {
-  const problems = new Array<Problem>(packed.count);
-  for (let i = 0; i < packed.count; i++) {
+/** The problems of a packed catalogue, from index `from` to before `to` (all of them by default). */
+export function unpackCatalog(packed: PackedCatalog, from = 0, to = packed.count): Problem[] {
+  const problems = new Array<Problem>(Math.max(0, to - from));
+  for (let i = from; i < to; i++) {
     const rare = packed.rare[i];
     const rating = packed.numbers[i * 3];
     const repeats = packed.numbers[i * 3 + 1];
     const angle = packed.numbers[i * 3 + 2];
-    problems[i] = new Problem({
+    problems[i - from] = new Problem({
       id: packed.ids[i],
       name: packed.names[i],
       author: packed.authors[i],

@@ -1,28 +1,96 @@
-// Parses catalogue texts off the interface thread.
+// Catalogue work off the interface thread: parsing catalogue texts, and merging a sync's pages
+// from their bytes as they came (the interface thread never decodes them).
 import { errorText } from '../../lib/errors';
 import { parseCatalog } from '../../models/catalog';
+import { type CachedLayoutRead, type CatalogCacheRead, readCatalogCache } from '../../models/catalogCache';
+import { type CatalogPageInfo, displayOrder, UnreadablePageError } from '../../models/catalogPages';
+import { inlineCatalogPages } from '../inlineCatalogPages';
+import type { CatalogPagesJob } from '../types';
 import { packCatalog, type PackedCatalog, transferables } from './catalogTransfer';
 
-export interface ParseRequest {
-  id: number;
-  text: string;
-}
+export type WorkerRequest =
+  | { id: number; kind: 'parse'; text: string }
+  | { id: number; kind: 'cache'; text: string }
+  | { kind: 'open'; job: number; layoutId: string; rowsJson: string | undefined }
+  | { id: number; kind: 'page'; job: number; body: Uint8Array }
+  | { id: number; kind: 'finish'; job: number }
+  | { kind: 'cancel'; job: number };
 
-export type ParseReply = { id: number; catalog: PackedCatalog } | { id: number; error: string };
+export type WorkerReply =
+  | { id: number; catalog: PackedCatalog }
+  | { id: number; cache: PackedCacheRead }
+  | { id: number; page: CatalogPageInfo }
+  | { id: number; layout: { catalog: PackedCatalog; order: Uint32Array; count: number; rowsJson: string } }
+  | { id: number; error: string; unreadable: boolean };
 
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<ParseRequest>) => void) | null;
-  postMessage(reply: ParseReply, transfer: Transferable[]): void;
+/** A read cache as it crosses: each wall's problems packed. */
+export type PackedCacheRead = Omit<CatalogCacheRead, 'layouts'> & {
+  layouts: (Omit<CachedLayoutRead, 'problems'> & { catalog?: PackedCatalog })[];
 };
 
-scope.onmessage = (event) => {
-  const { id, text } = event.data;
-  let reply: ParseReply;
-  try {
-    reply = { id, catalog: packCatalog(parseCatalog(text)) };
-  } catch (error) {
-    scope.postMessage({ id, error: errorText(error) }, []);
-    return;
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(reply: WorkerReply, transfer: Transferable[]): void;
+};
+
+const jobs = new Map<number, CatalogPagesJob>();
+
+function fail(id: number, error: unknown): void {
+  scope.postMessage({ id, error: errorText(error), unreadable: error instanceof UnreadablePageError }, []);
+}
+
+async function answer(request: WorkerRequest): Promise<void> {
+  switch (request.kind) {
+    case 'parse': {
+      const catalog = packCatalog(parseCatalog(request.text));
+      scope.postMessage({ id: request.id, catalog }, transferables(catalog));
+      return;
+    }
+    case 'cache': {
+      const read = readCatalogCache(request.text);
+      const layouts = read.layouts.map(({ problems, ...wall }) => ({
+        ...wall,
+        catalog: problems === undefined ? undefined : packCatalog(problems),
+      }));
+      const transfer = layouts.flatMap((l) => (l.catalog === undefined ? [] : transferables(l.catalog)));
+      scope.postMessage({ id: request.id, cache: { ...read, layouts } }, transfer);
+      return;
+    }
+    case 'open':
+      jobs.set(request.job, inlineCatalogPages(request.layoutId, request.rowsJson));
+      return;
+    case 'cancel':
+      jobs.delete(request.job);
+      return;
+    case 'page': {
+      const job = jobs.get(request.job);
+      if (job === undefined) throw new Error('La lectura del catálogo ya terminó');
+      scope.postMessage({ id: request.id, page: await job.add(request.body) }, []);
+      return;
+    }
+    case 'finish': {
+      const job = jobs.get(request.job);
+      jobs.delete(request.job);
+      if (job === undefined) throw new Error('La lectura del catálogo ya terminó');
+      const layout = await job.finish();
+      const catalog = packCatalog(layout.problems);
+      const order = displayOrder(layout.problems);
+      scope.postMessage(
+        {
+          id: request.id,
+          layout: { catalog, order, count: layout.count, rowsJson: layout.rowsJson() },
+        },
+        [...transferables(catalog), order.buffer as ArrayBuffer],
+      );
+      return;
+    }
   }
-  scope.postMessage(reply, transferables(reply.catalog));
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  answer(request).catch((error: unknown) => {
+    if ('id' in request) fail(request.id, error);
+    else if (request.kind === 'open') jobs.delete(request.job);
+  });
 };

@@ -1,6 +1,35 @@
+import { nextTask } from '../../lib/nextTask';
 import type { Files, FileWriter } from '../types';
 
-// One record per file, keyed by its whole path. A record holds either a text or bytes.
+// One record per file, keyed by its whole path. A record holds a text, bytes, or a long text as a
+// Blob: IndexedDB copies a string into the record and out of it on the interface thread, and a
+// rename reads and writes the record whole, where a Blob is only a handle (a cache of megabytes
+// would hold the thread for several frames on every save).
+type Entry = { text: string } | { bytes: Uint8Array } | { blob: Blob };
+
+/** Texts from this length on are kept as a Blob. */
+const BLOB_FROM = 64 * 1024;
+/** UTF-16 units of a long text encoded into its Blob in one task. */
+const BLOB_SLICE = 256 * 1024;
+
+/**
+ * A long text as a Blob, encoded a slice per task: the encoding of megabytes at once would hold
+ * the interface thread for more than a frame. A slice never ends between the two halves of a
+ * surrogate pair, which would each be written as a replacement character.
+ */
+async function blobOf(text: string): Promise<Blob> {
+  const parts: Blob[] = [];
+  for (let from = 0; from < text.length;) {
+    if (from > 0) await nextTask();
+    let to = Math.min(text.length, from + BLOB_SLICE);
+    const last = text.charCodeAt(to - 1);
+    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to++;
+    parts.push(new Blob([text.slice(from, to)]));
+    from = to;
+  }
+  return new Blob(parts, { type: 'text/plain;charset=utf-8' });
+}
+
 const CHUNK = 256 * 1024;
 
 function joined(pieces: Uint8Array[], size: number): Uint8Array {
@@ -12,8 +41,6 @@ function joined(pieces: Uint8Array[], size: number): Uint8Array {
   }
   return bytes;
 }
-
-type Entry = { text: string } | { bytes: Uint8Array };
 
 const storeName = 'files';
 
@@ -94,14 +121,16 @@ export function createIndexedDbFiles(dbName = 'vertigal-files', factory: IDBFact
     async readText(path) {
       const entry = await get(path);
       if (!entry) return undefined;
+      if ('blob' in entry) return entry.blob.text();
       return 'text' in entry ? entry.text : new TextDecoder().decode(entry.bytes);
     },
     async writeText(path, text) {
-      await put(path, { text });
+      await put(path, text.length >= BLOB_FROM ? { blob: await blobOf(text) } : { text });
     },
     async readBytes(path) {
       const entry = await get(path);
       if (!entry) return undefined;
+      if ('blob' in entry) return new Uint8Array(await entry.blob.arrayBuffer());
       return 'bytes' in entry ? new Uint8Array(entry.bytes) : new TextEncoder().encode(entry.text);
     },
     async writeBytes(path, data) {
@@ -132,7 +161,12 @@ export function createIndexedDbFiles(dbName = 'vertigal-files', factory: IDBFact
     async *readChunks(path) {
       const entry = await get(path);
       if (!entry) throw new Error(`No existe el archivo ${path}`);
-      const bytes = 'bytes' in entry ? entry.bytes : new TextEncoder().encode(entry.text);
+      const bytes =
+        'blob' in entry
+          ? new Uint8Array(await entry.blob.arrayBuffer())
+          : 'bytes' in entry
+            ? entry.bytes
+            : new TextEncoder().encode(entry.text);
       for (let at = 0; at < bytes.length; at += CHUNK) yield bytes.subarray(at, at + CHUNK);
     },
     async rename(from, to) {
