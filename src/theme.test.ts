@@ -1,7 +1,21 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  TonalPalette,
+} from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 
-import { AppTheme, cssColor, lerpArgb, seedColor, type SeedRole, seedScheme, StatusColors } from './theme';
+import {
+  AppTheme,
+  cssColor,
+  lerpArgb,
+  primaryTones,
+  seedColor,
+  type SeedRole,
+  seedScheme,
+  StatusColors,
+} from './theme';
 
 describe('AppTheme', () => {
   const light = AppTheme.light();
@@ -9,8 +23,8 @@ describe('AppTheme', () => {
 
   it.each([
     ['mode', (t: typeof light) => t.palette.mode, 'light', 'dark'],
-    ['primary', (t: typeof light) => t.palette.primary.main, '#e84b1a', '#e84b1a'],
-    ['on-primary', (t: typeof light) => t.palette.primary.contrastText, '#ffffff', '#ffffff'],
+    ['primary', (t: typeof light) => t.palette.primary.main, '#b12e00', '#ff8b6a'],
+    ['on-primary', (t: typeof light) => t.palette.primary.contrastText, '#ffffff', '#601500'],
     ['page background', (t: typeof light) => t.palette.background.default, '#f7f5f2', '#0f0f0f'],
     ['on-surface', (t: typeof light) => t.scheme.onSurface, '#1a1716', '#f0ede8'],
     ['text', (t: typeof light) => t.palette.text.primary, '#1a1716', '#f0ede8'],
@@ -45,6 +59,48 @@ describe('AppTheme', () => {
     expect(seedScheme[mode]).toEqual(derived);
     expect(roles).toHaveLength(19);
   });
+
+  it('takes the primary colours from the seed colour’s own tones 40, 70 and 20', () => {
+    const tones = TonalPalette.fromInt(seedColor);
+    expect(primaryTones).toEqual({
+      light: { primary: tones.tone(40) >>> 0, onPrimary: 0xffffffff },
+      dark: { primary: tones.tone(70) >>> 0, onPrimary: tones.tone(20) >>> 0 },
+    });
+  });
+
+  /** The contrast ratio of two opaque "#rrggbb" colours. */
+  function contrast(a: string, b: string): number {
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  }
+
+  it.each([
+    ['light', light],
+    ['dark', dark],
+  ] as const)(
+    'in the %s theme, primary text reads at 4.5:1 on every surface, and text on primary too',
+    (_, t) => {
+      const s = t.scheme;
+      const grounds = [
+        s.surface,
+        s.surfaceContainerLowest,
+        s.surfaceContainerLow,
+        s.surfaceContainer,
+        s.surfaceContainerHigh,
+        s.surfaceContainerHighest,
+        s.secondaryContainer,
+      ];
+      for (const ground of grounds) expect(contrast(s.primary, ground)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(s.onPrimary, s.primary)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('sets large titles and small headlines in Barlow Condensed 600', () => {
     for (const style of [light.typography.h5, light.typography.h6]) {

@@ -117,6 +117,22 @@ declare module '@mui/material/styles' {
 
 export const seedColor: Argb = 0xffe84b1a;
 
+/**
+ * The primary colour in each theme: tones of the seed colour's own palette (full chroma, so the
+ * brand's orange stays recognisable) that carry text at 4.5:1 or more. The seed itself takes white
+ * text only at 3.9:1 and, as text, stands at 2.9:1 on the light containers; theme.test.ts checks
+ * every pair and derives the tones again from the seed.
+ */
+export const primaryTones: {
+  light: { primary: Argb; onPrimary: Argb };
+  dark: { primary: Argb; onPrimary: Argb };
+} = {
+  // Tone 40, white text.
+  light: { primary: 0xffb12e00, onPrimary: 0xffffffff },
+  // Tone 70, tone 20 text.
+  dark: { primary: 0xffff8b6a, onPrimary: 0xff601500 },
+};
+
 /** The roles the scheme takes from the seed colour rather than from the brand's fixed colours. */
 export type SeedRole =
   | 'primaryContainer'
@@ -209,8 +225,8 @@ export function colorScheme(args: ThemeArgs): ColorScheme {
   const [lowest, low, container, high, highest] = args.surfaceContainers.map(cssColor);
   const onSurface = cssColor(args.onSurface);
   return {
-    primary: cssColor(seedColor),
-    onPrimary: '#ffffff',
+    primary: cssColor(primaryTones[args.dark ? 'dark' : 'light'].primary),
+    onPrimary: cssColor(primaryTones[args.dark ? 'dark' : 'light'].onPrimary),
     primaryContainer: c('primaryContainer'),
     onPrimaryContainer: c('onPrimaryContainer'),
     secondary: c('secondary'),
@@ -299,6 +315,8 @@ function build(args: ThemeArgs): Theme {
         styleOverrides: { root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface } },
       },
       MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
+      // The library's grey for unselected toggles reads at under 4.5:1 on the surfaces.
+      MuiToggleButton: { styleOverrides: { root: { color: s.onSurfaceVariant } } },
     },
   });
 }

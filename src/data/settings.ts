@@ -3,6 +3,7 @@
 import { errorText } from '../lib/errors';
 import { ChangeNotifier } from '../lib/notifier';
 import { BoardLayout } from '../models/board';
+import { colorBlindMarksKey } from '../models/holdMarks';
 import { ProblemFilter } from '../models/problemFilter';
 import type { Platform, Preferences } from '../platform/types';
 import type { ScreenAwake } from './screenAwake';
@@ -76,6 +77,7 @@ export class AppSettings extends ChangeNotifier {
   #layoutId = BoardLayout.defaultId;
   #themeMode: ThemeMode = 'system';
   #keepAwake = false;
+  #colorBlindMarks = false;
   readonly #boxes = new Map<string, WallBox>();
   readonly #filters = new Map<string, ProblemFilter>();
   #readFailed = false;
@@ -101,6 +103,11 @@ export class AppSettings extends ChangeNotifier {
 
   get keepAwake(): boolean {
     return this.#keepAwake;
+  }
+
+  /** Start, hand or foot, and top holds are drawn with shapes of their own as well as colours. */
+  get colorBlindMarks(): boolean {
+    return this.#colorBlindMarks;
   }
 
   get boxes(): ReadonlyMap<string, WallBox> {
@@ -132,6 +139,7 @@ export class AppSettings extends ChangeNotifier {
     this.#themeMode = ThemeMode.is(mode) ? mode : 'system';
     this.#keepAwake = (await this.#getBool(AWAKE_KEY)) ?? false;
     this.#screenAwake.set('setting', this.#keepAwake);
+    this.#colorBlindMarks = (await this.#getBool(colorBlindMarksKey)) ?? false;
 
     const sharedPrefix = await this.#getString(SHARED_PREFIX_KEY);
     for (const { id } of BoardLayout.layouts) {
@@ -178,6 +186,12 @@ export class AppSettings extends ChangeNotifier {
     }
     this.notifyListeners();
     await Promise.all(writes);
+  }
+
+  async setColorBlindMarks(on: boolean): Promise<void> {
+    this.#colorBlindMarks = on;
+    this.notifyListeners();
+    await this.#store(colorBlindMarksKey, (p) => p.setBool(colorBlindMarksKey, on));
   }
 
   /**

@@ -25,7 +25,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await act(async () => cleanup());
 });
 
-async function open(layoutId = 'mb2024') {
+async function open(layoutId = 'mb2024', marks?: { colorBlind: boolean; changes: boolean[] }) {
   const host = new VirtualWallHost({ layoutId, tabId: 'test' });
   const ble = createVirtualWallBle({ centralId: 'app' });
   const wall = new MoonboardBleController({ ble });
@@ -43,7 +43,12 @@ async function open(layoutId = 'mb2024') {
   await act(async () => {
     root.render(
       <ThemeProvider theme={AppTheme.light()}>
-        <ParedPage host={host} onLayoutChange={(id) => layouts.push(id)} />
+        <ParedPage
+          host={host}
+          onLayoutChange={(id) => layouts.push(id)}
+          colorBlind={marks?.colorBlind}
+          onColorBlindChange={marks && ((on) => marks.changes.push(on))}
+        />
       </ThemeProvider>,
     );
   });
@@ -119,5 +124,28 @@ describe('the /pared page', () => {
     expect(host.deviceId).toBe('pared-mb2017-test');
     expect(layouts).toEqual(['mb2017']);
     expect(q('[data-testid="pared-board"]')?.getAttribute('data-layout')).toBe('mb2017');
+  });
+
+  it('with the colour-blind marks draws start, hand or foot, and top LEDs in shapes of their own', async () => {
+    const changes: boolean[] = [];
+    const { wall, element, text, q } = await open('mb2024', { colorBlind: true, changes });
+    await act(async () => {
+      await connectWallBox(wall, { layoutId: 'mb2024', box: { name: 'Moonboard A', prefix: '' } });
+    });
+    await until(() => expect(text('pared-state')).toBe('Conectado'));
+    await wall.lightHolds(
+      BoardLayout.byId('mb2024'),
+      holds({ A1: 'start', C5: 'hand', A3: 'foot', K18: 'top' }),
+    );
+    await until(() => expect(text('pared-count')).toBe('Mensajes recibidos: 1'));
+    const shapes = [...element.querySelectorAll('[data-led]')].map(
+      (e) => `${e.getAttribute('data-hold')}:${e.getAttribute('data-shape')}`,
+    );
+    expect(shapes).toEqual(['A1:square', 'C5:circle', 'A3:circle', 'K18:triangle']);
+
+    const toggle = q('[data-testid="pared-color-blind"] input') as HTMLInputElement;
+    expect(toggle.checked).toBe(true);
+    await act(async () => toggle.click());
+    expect(changes).toEqual([false]);
   });
 });

@@ -13,7 +13,9 @@ import {
 import { useState, useSyncExternalStore } from 'react';
 
 import { BoardGeometry, BoardLayout } from '../models/board';
+import { markPath, roleShapes } from '../models/holdMarks';
 import type { LedLetter, LitLed } from '../models/ledMessage';
+import type { HoldRole } from '../models/position';
 import {
   paredBoxName,
   paredLayouts,
@@ -25,6 +27,9 @@ import {
 export const ledColors: Readonly<Record<LedLetter, string>> = { S: '#2ECC71', P: '#3B8BEB', E: '#E74C3C' };
 
 const letterNames: Readonly<Record<LedLetter, string>> = { S: 'Inicio', P: 'Mano o pie', E: 'Top' };
+
+/** The role whose shape each LED letter takes with the colour-blind marks. */
+const letterRoles: Readonly<Record<LedLetter, HoldRole>> = { S: 'start', P: 'hand', E: 'top' };
 
 const stateTexts: Readonly<Record<ParedState, string>> = {
   off: 'Apagada',
@@ -47,10 +52,14 @@ export interface ParedPageProps {
   host: VirtualWallHost;
   /** Called after the user picks another box, so the page can remember it. */
   onLayoutChange?: (layoutId: string) => void;
+  /** Start, hand or foot, and top LEDs drawn with shapes of their own as well as colours. */
+  colorBlind?: boolean;
+  /** Offers the switch of the marks, and is called when it is flipped. */
+  onColorBlindChange?: (on: boolean) => void;
 }
 
 /** A virtual MoonBoard LED box: lights the holds of every message the app sends it. */
-export function ParedPage({ host, onLayoutChange }: ParedPageProps) {
+export function ParedPage({ host, onLayoutChange, colorBlind = false, onColorBlindChange }: ParedPageProps) {
   // The page is its own entry: it watches the box without the app's service hooks.
   useSyncExternalStore(host.subscribe, () => host.version);
   const box = host.box;
@@ -80,6 +89,8 @@ export function ParedPage({ host, onLayoutChange }: ParedPageProps) {
             label={stateTexts[state]}
             color={stateColors[state]}
             variant={state === 'connected' ? 'filled' : 'outlined'}
+            // The warning orange marks the outline; as text it reads at under 3:1.
+            sx={state === 'waiting' ? { color: 'text.primary' } : undefined}
             role="status"
             aria-live="polite"
           />
@@ -87,7 +98,13 @@ export function ParedPage({ host, onLayoutChange }: ParedPageProps) {
 
         <Stack direction={{ xs: 'column', md: 'row' }} spacing={2} alignItems={{ md: 'flex-start' }}>
           <Box sx={{ flex: '1 1 auto', display: 'flex', justifyContent: 'center' }}>
-            <Board layoutId={host.layoutId} layoutName={layout.name} leds={box.lit} on={host.on} />
+            <Board
+              layoutId={host.layoutId}
+              layoutName={layout.name}
+              leds={box.lit}
+              on={host.on}
+              colorBlind={colorBlind}
+            />
           </Box>
 
           <Card variant="outlined" sx={{ flex: { md: '0 0 320px' } }}>
@@ -132,6 +149,19 @@ export function ParedPage({ host, onLayoutChange }: ParedPageProps) {
                   }
                   label={host.on ? 'Encendida' : 'Apagada (fuera de alcance)'}
                 />
+
+                {onColorBlindChange && (
+                  <FormControlLabel
+                    control={
+                      <Switch
+                        checked={colorBlind}
+                        onChange={(e) => onColorBlindChange(e.target.checked)}
+                        data-testid="pared-color-blind"
+                      />
+                    }
+                    label="Marcas para daltónicos"
+                  />
+                )}
 
                 <Box>
                   <Typography variant="overline" color="text.secondary">
@@ -201,11 +231,13 @@ function Board({
   layoutName,
   leds,
   on,
+  colorBlind,
 }: {
   layoutId: string;
   layoutName: string;
   leds: readonly LitLed[];
   on: boolean;
+  colorBlind: boolean;
 }) {
   const src = `${import.meta.env.BASE_URL}assets/boards/${layoutId}.svg`;
   const [failed, setFailed] = useState<string | undefined>(undefined);
@@ -252,24 +284,26 @@ function Board({
         {leds.map((led) => {
           const { x, y } = BoardGeometry.holdCenter(led.position.c, led.position.r);
           const color = ledColors[led.letter];
+          const shape = colorBlind ? roleShapes[letterRoles[led.letter]] : 'circle';
+          const d = markPath(shape, x * W, y * H, 0.46 * U);
           return (
             <g
               key={`${led.index}:${led.letter}`}
               data-led={led.index}
               data-role={led.letter}
               data-hold={led.position.label}
+              data-shape={shape}
             >
-              <circle cx={x * W} cy={y * H} r={0.46 * U} fill={color} fillOpacity={0.22} />
-              <circle
-                cx={x * W}
-                cy={y * H}
-                r={0.46 * U}
+              <path d={d} fill={color} fillOpacity={0.22} />
+              <path
+                d={d}
                 fill="none"
                 stroke="#000"
                 strokeOpacity={0.55}
                 strokeWidth={0.2 * U}
+                strokeLinejoin="round"
               />
-              <circle cx={x * W} cy={y * H} r={0.46 * U} fill="none" stroke={color} strokeWidth={0.13 * U} />
+              <path d={d} fill="none" stroke={color} strokeWidth={0.13 * U} strokeLinejoin="round" />
             </g>
           );
         })}

@@ -199,6 +199,31 @@ export interface ReducedMotion {
   get(): boolean;
 }
 
+/** A file the user takes out of the app. */
+export interface OutgoingFile {
+  name: string;
+  /** Its media type, such as "text/csv". */
+  type: string;
+  text: string;
+}
+
+/** What became of files handed to `Documents.share`. */
+export type ShareOutcome = 'shared' | 'saved' | 'cancelled';
+
+/** Files the user takes out of the app or brings into it. */
+export interface Documents {
+  /** Whether `share` would hand these files together to the system's share sheet. */
+  canShare(files: readonly OutgoingFile[]): boolean;
+  /**
+   * Through the share sheet where there is one ("shared", or "cancelled" when the user closed
+   * it); else each file is saved as a download ("saved"). Call it from a tap: browsers allow
+   * both only right after one.
+   */
+  share(files: readonly OutgoingFile[], title: string): Promise<ShareOutcome>;
+  /** The name and UTF-8 text of a file the user picks; undefined when they pick none. */
+  pick(accept: string): Promise<{ name: string; text: string } | undefined>;
+}
+
 /** One layout's catalogue as a sync's pages left it. */
 export interface CatalogLayout {
   problems: Problem[];
@@ -264,6 +289,7 @@ export interface Platform {
   clipboard: Clipboard;
   reducedMotion: ReducedMotion;
   background: Background;
+  documents: Documents;
   /** The web app's own update path; absent on the phone, in tests and without a service worker. */
   webUpdate?: WebUpdate;
   fetch: typeof fetch;

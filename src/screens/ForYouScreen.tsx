@@ -118,54 +118,54 @@ function GroupRow({ group, onOpen }: { group: RecommendationGroup; onOpen: (inde
         }}
       >
         {group.items.map((item, i) => (
-          <Box role="listitem" key={item.problem.id} sx={{ flex: 'none', width: 132 }}>
+          <Box
+            role="listitem"
+            key={item.problem.id}
+            sx={{ flex: 'none', width: 132, position: 'relative', display: 'flex', flexDirection: 'column' }}
+          >
+            {/* The card's picture and texts lie under one button that covers the card and is named
+                by them: as the button's own content, a card cut off at the row's edge would show
+                only part of its name. */}
+            <BoardView
+              layout={item.problem.layout}
+              holds={item.problem.holds}
+              sx={{ height: 150, flex: 'none', pointerEvents: 'none' }}
+            />
+            <Box
+              aria-hidden
+              sx={{ display: 'flex', alignItems: 'baseline', gap: 0.5, pt: 0.75, minWidth: 0 }}
+            >
+              <Typography
+                component="span"
+                sx={{ fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 }}
+                noWrap
+              >
+                {item.problem.name}
+              </Typography>
+              <Typography component="span" color="text.secondary" sx={{ fontSize: 13, fontWeight: 600 }}>
+                {Grades.fontOf(item.problem.grade)}
+              </Typography>
+            </Box>
+            <Typography
+              component="span"
+              aria-hidden
+              color="text.secondary"
+              sx={{
+                fontSize: 12,
+                lineHeight: 1.3,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {item.reason}
+            </Typography>
             <ButtonBase
               onClick={() => onOpen(i)}
               aria-label={`${item.problem.name}, ${Grades.fontOf(item.problem.grade)}: ${item.reason}`}
-              sx={{
-                width: '100%',
-                height: '100%',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'stretch',
-                justifyContent: 'flex-start',
-                textAlign: 'left',
-                borderRadius: 2,
-              }}
-            >
-              {/* The board takes no taps of its own: a tap anywhere on the card opens it. */}
-              <BoardView
-                layout={item.problem.layout}
-                holds={item.problem.holds}
-                sx={{ height: 150, flex: 'none', pointerEvents: 'none' }}
-              />
-              <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.5, pt: 0.75, minWidth: 0 }}>
-                <Typography
-                  component="span"
-                  sx={{ fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 }}
-                  noWrap
-                >
-                  {item.problem.name}
-                </Typography>
-                <Typography component="span" color="text.secondary" sx={{ fontSize: 13, fontWeight: 600 }}>
-                  {Grades.fontOf(item.problem.grade)}
-                </Typography>
-              </Box>
-              <Typography
-                component="span"
-                color="text.secondary"
-                sx={{
-                  fontSize: 12,
-                  lineHeight: 1.3,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }}
-              >
-                {item.reason}
-              </Typography>
-            </ButtonBase>
+              sx={{ position: 'absolute', inset: 0, borderRadius: 2 }}
+            />
           </Box>
         ))}
       </Box>

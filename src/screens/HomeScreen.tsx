@@ -5,7 +5,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useMemo, useRef } from 'react';
+import visuallyHidden from '@mui/utils/visuallyHidden';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { type Navigator, useMounted, useNavigator } from '../app/navigator';
 import { useAssetUrl } from '../app/platform';
@@ -116,13 +117,19 @@ export function WallCard({
   onEnter: () => void;
 }) {
   const image = useAssetUrl(layout.image);
-  const lineId = useId();
   return (
     <Card
       elevation={0}
-      sx={{ borderRadius: '16px', overflow: 'hidden', bgcolor: (t) => t.scheme.surfaceContainerHigh }}
+      sx={{
+        position: 'relative',
+        borderRadius: '16px',
+        overflow: 'hidden',
+        bgcolor: (t) => t.scheme.surfaceContainerHigh,
+      }}
     >
-      <CardActionArea aria-label={`Entrar en ${layout.name}`} aria-describedby={lineId} onClick={onEnter}>
+      {/* The button is named by what it shows, "Entrar en" read before it, so that its name holds
+          all of its visible text. */}
+      <CardActionArea onClick={onEnter}>
         <Box sx={{ position: 'relative', aspectRatio: '16 / 9', bgcolor: '#1f1c1b' }}>
           <Box
             component="img"
@@ -149,32 +156,42 @@ export function WallCard({
                 'linear-gradient(to bottom, rgba(0,0,0,0) 45%, rgba(0,0,0,0.35) 65%, rgba(0,0,0,0.78) 100%)',
             }}
           />
-          <Box
-            sx={{
-              position: 'absolute',
-              top: 12,
-              right: 12,
-              px: 1.25,
-              py: 0.25,
-              borderRadius: 99,
-              bgcolor: 'rgba(0,0,0,0.62)',
-              color: '#fff',
-              fontWeight: 700,
-              fontSize: 14,
-            }}
-          >
-            {layout.angle}°
-          </Box>
           <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 14, color: '#fff' }}>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, lineHeight: 1.2 }}>
+            <Box component="span" sx={visuallyHidden}>
+              {'Entrar en '}
+            </Box>
+            <Typography
+              component="span"
+              sx={{ display: 'block', fontWeight: 700, fontSize: 20, lineHeight: 1.2 }}
+            >
               {layout.name}
             </Typography>
-            <Typography id={lineId} sx={{ fontSize: 14, color: 'rgba(255,255,255,0.82)', mt: 0.25 }}>
+            <Typography
+              component="span"
+              sx={{ display: 'block', fontSize: 14, color: 'rgba(255,255,255,0.82)', mt: 0.25 }}
+            >
               {countLine(count, done)}
             </Typography>
           </Box>
         </Box>
       </CardActionArea>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 12,
+          right: 12,
+          px: 1.25,
+          py: 0.25,
+          borderRadius: 99,
+          bgcolor: 'rgba(0,0,0,0.62)',
+          color: '#fff',
+          fontWeight: 700,
+          fontSize: 14,
+          pointerEvents: 'none',
+        }}
+      >
+        {layout.angle}°
+      </Box>
     </Card>
   );
 }

@@ -5,8 +5,8 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import ScreenLockPortraitIcon from '@mui/icons-material/ScreenLockPortrait';
-import { Box, Switch, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
-import { useEffect, useId, useState } from 'react';
+import { Box, ListItem, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
 
 import { useMessenger } from '../app/messenger';
 import { useMounted } from '../app/navigator';
@@ -20,9 +20,11 @@ import { ProblemStore } from '../data/problemStore';
 import { AppSettings, type ThemeMode } from '../data/settings';
 import { AccountGroup } from '../widgets/AccountGroup';
 import { catalogCounts, catalogLine, helpUrl } from '../widgets/accountText';
+import { ExportRow, ImportRow } from '../widgets/BackupRows';
+import { ColorBlindRow } from '../widgets/ColorBlindRow';
 import { MoonImportRow } from '../widgets/MoonImportEntry';
 import { ScreenBar } from '../widgets/ScreenBar';
-import { Group, Row } from '../widgets/SettingsRows';
+import { Group, Row, SwitchRow } from '../widgets/SettingsRows';
 
 /** What the climber can set: the account, the look, the catalogue, the help page; and the version. */
 export function SettingsScreen() {
@@ -49,10 +51,9 @@ const themeModes: { mode: ThemeMode; label: string; icon: React.ReactNode }[] = 
 /** "Aspecto": the theme mode and keeping the screen on. */
 function AppearanceGroup() {
   const settings = useService(AppSettings);
-  const switchId = useId();
   return (
     <Group title="Aspecto">
-      <Box sx={{ px: 2, py: 1 }}>
+      <ListItem sx={{ px: 2, py: 1 }}>
         <ToggleButtonGroup
           exclusive
           fullWidth
@@ -69,22 +70,15 @@ function AppearanceGroup() {
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
-      </Box>
-      <Row
+      </ListItem>
+      <SwitchRow
         icon={<ScreenLockPortraitIcon />}
-        title={<span id={switchId}>Mantener la pantalla encendida</span>}
+        title="Mantener la pantalla encendida"
         subtitle="Con la app abierta, la pantalla no se apaga sola"
-        onClick={() => void settings.update(undefined, undefined, !settings.keepAwake)}
-        end={
-          <Switch
-            edge="end"
-            checked={settings.keepAwake}
-            tabIndex={-1}
-            slotProps={{ input: { 'aria-labelledby': switchId } }}
-            sx={{ pointerEvents: 'none' }}
-          />
-        }
+        checked={settings.keepAwake}
+        onChange={(on) => void settings.update(undefined, undefined, on)}
       />
+      <ColorBlindRow />
     </Group>
   );
 }
@@ -124,6 +118,8 @@ function DataGroup() {
         disabled={syncing}
       />
       <MoonImportRow />
+      <ExportRow />
+      <ImportRow />
     </Group>
   );
 }

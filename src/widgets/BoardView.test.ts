@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { type HoldRole, Position } from '../models/position';
-import { boardRings, boardViewBox, holdsKey, ringSize, roleColors } from './BoardView';
+import { boardRings, boardViewBox, holdsKey, markShape, ringPath, ringSize, roleColors } from './BoardView';
 
 function holds(spec: [string, HoldRole][]): Map<Position, HoldRole> {
   return new Map(
@@ -69,5 +69,47 @@ describe('holdsKey', () => {
     const before = holdsKey(a);
     a.set(Position.of(1, 2), 'foot');
     expect(holdsKey(a)).not.toBe(before);
+  });
+});
+
+describe('colour-blind marks', () => {
+  it.each<[HoldRole, string, string]>([
+    ['start', 'circle', 'square'],
+    ['hand', 'circle', 'circle'],
+    ['foot', 'circle', 'circle'],
+    ['top', 'circle', 'triangle'],
+  ])('a %s hold is a %s, and with the marks a %s', (role, plain, marked) => {
+    expect(markShape(role, false)).toBe(plain);
+    expect(markShape(role, true)).toBe(marked);
+  });
+
+  /** The corner points of a path of straight lines. */
+  const corners = (d: string) =>
+    [...d.matchAll(/[MLHV][^MLHVZ]*/g)].reduce<[number, number][]>((points, [part]) => {
+      const [x0, y0] = points.at(-1) ?? [0, 0];
+      const v = part.slice(1).trim().split(/\s+/).map(Number);
+      if (part[0] === 'H') points.push([v[0], y0]);
+      else if (part[0] === 'V') points.push([x0, v[0]]);
+      else points.push([v[0], v[1]]);
+      return points;
+    }, []);
+
+  it.each([
+    ['start', 4],
+    ['top', 3],
+  ] as const)('a %s is centred on its hold, about the ring’s size', (role, count) => {
+    const [ring] = boardRings(holds([['F9', role]]));
+    const points = corners(ringPath(ring, true));
+    expect(points).toHaveLength(count);
+    const cx = points.reduce((s, [x]) => s + x, 0) / count;
+    const cy = points.reduce((s, [, y]) => s + y, 0) / count;
+    expect(cx).toBeCloseTo(ring.x, 0);
+    expect(cy).toBeCloseTo(ring.y, 0);
+    const r = ringSize.radius * (boardViewBox.width / 13);
+    for (const [x, y] of points) {
+      const d = Math.hypot(x - ring.x, y - ring.y);
+      expect(d).toBeGreaterThan(r * 0.9);
+      expect(d).toBeLessThan(r * 1.4);
+    }
   });
 });

@@ -1,8 +1,11 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
-import { memo, type MouseEvent, useMemo } from 'react';
+import { memo, type MouseEvent, useMemo, useSyncExternalStore } from 'react';
 
 import { useAssetUrl } from '../app/platform';
+import { useRegistry } from '../app/registry';
+import { AppSettings } from '../data/settings';
 import { BoardGeometry, type BoardLayout } from '../models/board';
+import { markPath, type MarkShape, roleShapes } from '../models/holdMarks';
 import type { HoldRole, Position } from '../models/position';
 
 /** The colour of each hold role, shared by every drawing of holds. */
@@ -50,18 +53,41 @@ export function holdsKey(holds: ReadonlyMap<Position, HoldRole>): string {
   return parts.join('|');
 }
 
+/** The shape each hold is drawn with: rings only, or the role's own shape with the colour-blind marks. */
+export function markShape(role: HoldRole, colorBlind: boolean): MarkShape {
+  return colorBlind ? roleShapes[role] : 'circle';
+}
+
+/** The outline of a ring's mark in the overlay's user space. */
+export function ringPath(ring: Ring, colorBlind: boolean): string {
+  return markPath(markShape(ring.role, colorBlind), ring.x, ring.y, ringSize.radius * U);
+}
+
+const noSubscribe = () => () => {};
+
+/** Whether the colour-blind marks are on; off where no settings are registered. */
+export function useColorBlindMarks(): boolean {
+  const registry = useRegistry();
+  const settings = registry.has(AppSettings) ? registry.get(AppSettings) : undefined;
+  return useSyncExternalStore(settings?.subscribe ?? noSubscribe, () => settings?.colorBlindMarks ?? false);
+}
+
 export interface BoardViewProps {
   layout: BoardLayout;
   holds: ReadonlyMap<Position, HoldRole>;
   sx?: SxProps<Theme>;
 }
 
-/** A problem drawn on the picture of its board: one ring per hold, in the role colours. */
+/**
+ * A problem drawn on the picture of its board: one ring per hold, in the role colours; with the
+ * colour-blind marks, start and top holds take shapes of their own.
+ */
 export function BoardView({ layout, holds, sx }: BoardViewProps) {
   const src = useAssetUrl(layout.image);
+  const colorBlind = useColorBlindMarks();
   // The key copies the map's content, so a later change to the caller's map cannot go unseen.
   const key = holdsKey(holds);
-  return <BoardDrawing src={src} holdsText={key} name={layout.name} sx={sx} />;
+  return <BoardDrawing src={src} holdsText={key} name={layout.name} colorBlind={colorBlind} sx={sx} />;
 }
 
 function parseKey(text: string): Ring[] {
@@ -80,11 +106,13 @@ const BoardDrawing = memo(function BoardDrawing({
   src,
   holdsText,
   name,
+  colorBlind,
   sx,
 }: {
   src: string;
   holdsText: string;
   name: string;
+  colorBlind: boolean;
   sx?: SxProps<Theme>;
 }) {
   const rings = useMemo(() => parseKey(holdsText), [holdsText]);
@@ -141,31 +169,59 @@ const BoardDrawing = memo(function BoardDrawing({
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
         >
           {rings.map((ring) => (
-            <g key={ring.key} data-hold={ring.key} data-role={ring.role}>
-              <circle
-                cx={ring.x}
-                cy={ring.y}
-                r={ringSize.radius * U}
-                fill="none"
-                stroke="#000"
-                strokeOpacity={0.55}
-                strokeWidth={ringSize.shadowWidth * U}
-              />
-              <circle
-                cx={ring.x}
-                cy={ring.y}
-                r={ringSize.radius * U}
-                fill="none"
-                stroke={roleColors[ring.role]}
-                strokeWidth={ringSize.width * U}
-              />
-            </g>
+            <HoldMark key={ring.key} ring={ring} colorBlind={colorBlind} />
           ))}
         </svg>
       </Box>
     </Box>
   );
 });
+
+function HoldMark({ ring, colorBlind }: { ring: Ring; colorBlind: boolean }) {
+  const shape = markShape(ring.role, colorBlind);
+  const outline = { fill: 'none', strokeLinejoin: 'round' } as const;
+  return (
+    <g data-hold={ring.key} data-role={ring.role} data-shape={shape}>
+      {shape === 'circle' ? (
+        <>
+          <circle
+            cx={ring.x}
+            cy={ring.y}
+            r={ringSize.radius * U}
+            fill="none"
+            stroke="#000"
+            strokeOpacity={0.55}
+            strokeWidth={ringSize.shadowWidth * U}
+          />
+          <circle
+            cx={ring.x}
+            cy={ring.y}
+            r={ringSize.radius * U}
+            fill="none"
+            stroke={roleColors[ring.role]}
+            strokeWidth={ringSize.width * U}
+          />
+        </>
+      ) : (
+        <>
+          <path
+            d={ringPath(ring, true)}
+            {...outline}
+            stroke="#000"
+            strokeOpacity={0.55}
+            strokeWidth={ringSize.shadowWidth * U}
+          />
+          <path
+            d={ringPath(ring, true)}
+            {...outline}
+            stroke={roleColors[ring.role]}
+            strokeWidth={ringSize.width * U}
+          />
+        </>
+      )}
+    </g>
+  );
+}
 
 /** The foot glyph that stands for the "No kickboard" feet rule, in a square of side `size`. */
 export const FootIcon = memo(function FootIcon({

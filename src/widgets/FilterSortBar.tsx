@@ -2,11 +2,14 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import CheckIcon from '@mui/icons-material/Check';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import ListIcon from '@mui/icons-material/List';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
@@ -15,13 +18,11 @@ import TimelapseIcon from '@mui/icons-material/Timelapse';
 import {
   Box,
   Button,
-  Checkbox,
   Divider,
   ListItemIcon,
   ListItemText,
   Menu,
   MenuItem,
-  Radio,
   Tooltip,
   useTheme,
 } from '@mui/material';
@@ -193,23 +194,41 @@ function FilterButton({ filter, change }: FilterSortBarProps) {
                 secondary: { sx: { fontSize: 12, maxWidth: 210, whiteSpace: 'normal', lineHeight: 1.3 } },
               }}
             />
-            <Checkbox
-              edge="end"
-              checked={filter[m]}
-              tabIndex={-1}
-              slotProps={{ input: { 'aria-hidden': true } }}
-              onClick={(e) => e.stopPropagation()}
-              onChange={(e) => {
-                const value = e.target.checked;
-                change((f) => void (f[m] = value));
-              }}
-              sx={{ ml: 1 }}
-            />
+            <ItemMark checked={filter[m]} kind="checkbox" sx={{ ml: 1 }} />
           </MenuItem>,
           m === 'listedOnly' ? <Divider key="divider" /> : null,
         ])}
       </Menu>
     </>
+  );
+}
+
+/**
+ * The box or dot at the end of a menu item, drawn only: the item itself is the control (its role
+ * and checked state), and a real input inside it would be a second control nested in the first.
+ */
+function ItemMark({ checked, kind, sx }: { checked: boolean; kind: 'checkbox' | 'radio'; sx?: object }) {
+  const Icon =
+    kind === 'checkbox'
+      ? checked
+        ? CheckBoxIcon
+        : CheckBoxOutlineBlankIcon
+      : checked
+        ? RadioButtonCheckedIcon
+        : RadioButtonUncheckedIcon;
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        display: 'inline-flex',
+        p: '9px',
+        mr: '-12px',
+        color: checked ? 'primary.main' : 'text.secondary',
+        ...sx,
+      }}
+    >
+      <Icon />
+    </Box>
   );
 }
 
@@ -271,13 +290,7 @@ function SortButton({ filter, change }: Pick<FilterSortBarProps, 'filter' | 'cha
                 <ItemIcon fontSize="small" />
               </ListItemIcon>
               <ListItemText primary={ProblemSort.longLabel(s)} />
-              <Radio
-                edge="end"
-                checked={checked}
-                tabIndex={-1}
-                slotProps={{ input: { 'aria-hidden': true } }}
-                sx={{ ml: 2, pointerEvents: 'none' }}
-              />
+              <ItemMark checked={checked} kind="radio" sx={{ ml: 2 }} />
             </MenuItem>
           );
         })}

@@ -1,8 +1,9 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { Box, ButtonBase, useTheme } from '@mui/material';
 
+import { markPath } from '../models/holdMarks';
 import type { HoldRole } from '../models/position';
-import { roleColors } from './BoardView';
+import { markShape, roleColors, useColorBlindMarks } from './BoardView';
 import { onRadioKeyDown, radioTabIndex } from './radioKeys';
 
 /** The buttons of the role bar, in order; "Auto" lets the editor guess the role. */
@@ -22,6 +23,7 @@ export interface RoleBarProps {
 /** The role the next taps give: five equal buttons, the current one marked. */
 export function RoleBar({ brush, onChoose }: RoleBarProps) {
   const theme = useTheme();
+  const colorBlind = useColorBlindMarks();
   const chosenAt = roleChoices.findIndex((c) => c.role === brush);
   return (
     <Box
@@ -57,6 +59,17 @@ export function RoleBar({ brush, onChoose }: RoleBarProps) {
           >
             {role === undefined ? (
               <AutoAwesomeIcon aria-hidden sx={{ fontSize: 18 }} />
+            ) : markShape(role, colorBlind) !== 'circle' ? (
+              // The shape the board draws this role with, at the ring's size.
+              <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden data-shape={markShape(role, true)}>
+                <path
+                  d={markPath(markShape(role, true), 9, 9, 6)}
+                  fill="none"
+                  stroke={roleColors[role]}
+                  strokeWidth={3.2}
+                  strokeLinejoin="round"
+                />
+              </svg>
             ) : (
               <Box
                 aria-hidden

@@ -7,6 +7,7 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
+  Switch,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useId } from 'react';
@@ -85,6 +86,43 @@ export function Row({ icon, busy, title, subtitle, error, chevron, end, onClick,
         {text}
         {trailing}
       </ListItemButton>
+    </ListItem>
+  );
+}
+
+export interface SwitchRowProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}
+
+/**
+ * A row that is one switch: the whole row is its label, so a tap anywhere flips it, and the
+ * switch is the row's only control (a switch inside a row button would be two nested controls).
+ */
+export function SwitchRow({ icon, title, subtitle, checked, onChange }: SwitchRowProps) {
+  const titleId = useId();
+  const subtitleId = useId();
+  return (
+    <ListItem disablePadding>
+      <Box
+        component="label"
+        sx={{ display: 'flex', alignItems: 'center', width: '100%', px: 2, py: 1, cursor: 'pointer' }}
+      >
+        <RowIcon icon={icon} />
+        <ListItemText
+          primary={<span id={titleId}>{title}</span>}
+          secondary={<span id={subtitleId}>{subtitle}</span>}
+        />
+        <Switch
+          edge="end"
+          checked={checked}
+          onChange={(e) => onChange(e.target.checked)}
+          slotProps={{ input: { 'aria-labelledby': titleId, 'aria-describedby': subtitleId } }}
+        />
+      </Box>
     </ListItem>
   );
 }

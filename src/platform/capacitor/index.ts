@@ -1,6 +1,9 @@
+import { Capacitor } from '@capacitor/core';
+
 import { preferenceSecrets } from '../secrets';
 import type { Ble, HapticStyle, Platform } from '../types';
 import { createWebPlatform } from '../web';
+import { createCapacitorDocuments } from './documents';
 import { createCapacitorFiles } from './files';
 import { createCapacitorHost } from './host';
 import { lazyPlugin } from './lazy';
@@ -25,6 +28,10 @@ export function createCapacitorPlatform({ ble }: { ble: Ble }): Platform {
     secrets: preferenceSecrets(preferences),
     files: createCapacitorFiles(() => web.files),
     host: createCapacitorHost(),
+    documents: createCapacitorDocuments({
+      web: web.documents,
+      available: (name) => Capacitor.isPluginAvailable(name),
+    }),
     packageInfo: {
       async get() {
         const app = await appPlugin();

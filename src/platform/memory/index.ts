@@ -1,3 +1,4 @@
+export { MemoryDocuments } from './memoryDocuments';
 export type { FileOp } from './memoryFiles';
 export { MemoryFiles } from './memoryFiles';
 export type { HostHandler } from './memoryParts';

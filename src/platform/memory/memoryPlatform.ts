@@ -2,6 +2,7 @@
 // part can be inspected and made to fail.
 import { preferenceSecrets } from '../secrets';
 import type { Ble, Platform, SecretStore } from '../types';
+import { MemoryDocuments } from './memoryDocuments';
 import { MemoryFiles } from './memoryFiles';
 import type { HostHandler } from './memoryParts';
 import {
@@ -56,6 +57,7 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   reducedMotion: MemoryReducedMotion;
   background: InlineBackground;
+  documents: MemoryDocuments;
   /** Every log line, in order. */
   readonly lines: string[];
 }
@@ -79,6 +81,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     clipboard: new MemoryClipboard(),
     reducedMotion: new MemoryReducedMotion(options.reducedMotion),
     background: new InlineBackground(),
+    documents: new MemoryDocuments(),
     fetch: options.fetch ?? offlineFetch,
     lines,
     log(line: string): void {

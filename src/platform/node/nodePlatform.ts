@@ -2,6 +2,7 @@
 // no meaning in Node (Bluetooth, host side, wake lock) is the memory platform's fake.
 import { join } from 'node:path';
 
+import { MemoryDocuments } from '../memory/memoryDocuments';
 import type { HostHandler } from '../memory/memoryParts';
 import {
   InlineBackground,
@@ -43,6 +44,7 @@ export interface NodePlatform extends Platform {
   wakeLock: MemoryWakeLock;
   lifecycle: MemoryLifecycle;
   background: InlineBackground;
+  documents: MemoryDocuments;
   /** The folder everything lives in. */
   readonly dir: string;
   /** Where the preferences are kept when they are kept in a file. */
@@ -74,6 +76,7 @@ export function createNodePlatform(dir: string, options: NodePlatformOptions = {
     clipboard: new MemoryClipboard(),
     reducedMotion: new MemoryReducedMotion(),
     background: new InlineBackground(),
+    documents: new MemoryDocuments(),
     fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
     lines,
     log(line: string): void {

@@ -3,6 +3,7 @@ import { preferenceSecrets } from '../secrets';
 import type { Ble, Platform } from '../types';
 import { createWebAssets } from './assets';
 import { createWebBackground } from './background';
+import { createWebDocuments } from './documents';
 import { createIndexedDbFiles } from './files';
 import { type BeaconAdvertiser, createWebHost } from './host';
 import { createWebLifecycle } from './lifecycle';
@@ -68,6 +69,7 @@ export function createWebPlatform({ ble, beacon }: { ble: Ble; beacon?: BeaconAd
       },
     },
     background: createWebBackground(),
+    documents: createWebDocuments(),
     fetch: (input, init) => fetch(input, init),
     log(line) {
       console.info(line);

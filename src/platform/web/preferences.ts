@@ -1,7 +1,13 @@
 import type { Preferences } from '../types';
 
+/** What the app's preference keys are stored under in localStorage. */
+export const webPreferencePrefix = 'vertigal:';
+
 /** Preferences in localStorage, under a prefix so other pages of the origin keep their keys. */
-export function createWebPreferences(storage: Storage = localStorage, prefix = 'vertigal:'): Preferences {
+export function createWebPreferences(
+  storage: Storage = localStorage,
+  prefix = webPreferencePrefix,
+): Preferences {
   const read = (key: string): string | undefined => {
     try {
       return storage.getItem(prefix + key) ?? undefined;
