@@ -71,7 +71,7 @@ async function openProblem(app: Page, name: string): Promise<void> {
   await settled(app);
   const search = app.getByRole('searchbox', { name: 'Buscar por nombre o autor' });
   if (!(await search.isVisible())) {
-    await tap(app, 'Entrar en MoonBoard 2024');
+    await tap(app, 'Entrar en MoonBoard 2024', false);
   }
   await search.fill(name);
   await expect(app.getByTestId('row-count')).toHaveText('1 problema');
@@ -102,7 +102,7 @@ const barSubtitle = (app: Page) => barBlock(app).getByTestId('live-bar-subtitle'
 
 /** The host starts a session from the problem list; gives its code. */
 async function startSession(host: Page): Promise<string> {
-  await tap(host, 'Entrar en MoonBoard 2024');
+  await tap(host, 'Entrar en MoonBoard 2024', false);
   await tap(host, 'Sesión');
   const sheet = host.getByRole('dialog', { name: 'Empezar sesión' });
   await expect(
@@ -472,7 +472,7 @@ test('a bar whose code cannot be fetched leaves the app working, and comes with 
   const host = await phone(browser, { offlineCopy: false });
   const bars = '**/assets/LiveStrip-*.js';
   await host.app.route(bars, (route) => route.abort());
-  await tap(host.app, 'Entrar en MoonBoard 2024');
+  await tap(host.app, 'Entrar en MoonBoard 2024', false);
   await tap(host.app, 'Sesión');
   await host.app
     .getByRole('dialog', { name: 'Empezar sesión' })
