@@ -349,6 +349,40 @@ const screens: ScreenRow[] = [
     },
   },
   {
+    name: 'live session: start sheet',
+    build: 'open',
+    open: async (page) => {
+      await enterWall(page);
+      await tap(page, 'Sesión');
+      await expect(dialog(page, 'Empezar sesión')).toBeVisible();
+    },
+  },
+  {
+    name: 'live session: session sheet with its QR code',
+    build: 'open',
+    open: startLiveSession,
+  },
+  {
+    name: 'live session: the bar over the problem list',
+    build: 'open',
+    open: async (page) => {
+      await startLiveSession(page);
+      // A tap on the screen above the sheet closes it.
+      await page.mouse.click(195, 40);
+      await expect(dialog(page, 'Sesión en directo')).toHaveCount(0);
+      await expect(page.getByTestId('live-bar-title')).toBeVisible();
+    },
+  },
+  {
+    name: 'live session: join screen',
+    build: 'open',
+    open: async (page) => {
+      await tap(page, 'Unirse a sesión');
+      await expect(page.getByRole('heading', { name: 'Unirse a sesión' })).toBeVisible();
+      await settled(page);
+    },
+  },
+  {
     name: 'pending account',
     build: 'manual',
     landing: (page) =>
@@ -376,6 +410,16 @@ async function openMoonImport(page: Page): Promise<void> {
   await settled(page);
   await tap(page, 'Importar tu logbook de Moon');
   await expect(page.getByRole('heading', { name: 'Importar desde Moon' })).toBeVisible();
+  await settled(page);
+}
+
+async function startLiveSession(page: Page): Promise<void> {
+  await enterWall(page);
+  await tap(page, 'Sesión');
+  await dialog(page, 'Empezar sesión').getByRole('button', { name: 'Empezar sesión' }).click();
+  await expect(
+    dialog(page, 'Sesión en directo').getByRole('heading', { name: /^Sesión \d{4}$/ }),
+  ).toBeVisible();
   await settled(page);
 }
 

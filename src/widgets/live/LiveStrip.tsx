@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
+import visuallyHidden from '@mui/utils/visuallyHidden';
 import { useState } from 'react';
 
 import type { Navigator } from '../../app/navigator';
@@ -161,6 +162,9 @@ function BarBlock({ view, onOpen }: { view: BlockView; onOpen?: () => void }) {
         >
           {view.title}
         </Box>
+        <Box component="span" sx={visuallyHidden}>
+          .{' '}
+        </Box>
         <Box
           data-testid="live-bar-subtitle"
           sx={{
@@ -175,17 +179,19 @@ function BarBlock({ view, onOpen }: { view: BlockView; onOpen?: () => void }) {
         >
           {view.subtitle}
         </Box>
+        {onOpen && (
+          // The button is named by what it shows, then what it does.
+          <Box component="span" sx={visuallyHidden}>
+            . Abrir lo que hay en la pared
+          </Box>
+        )}
       </Box>
     </>
   );
   const sx = { width: '100%', height: '100%', display: 'flex', alignItems: 'center', gap: 1.5 } as const;
   if (!onOpen) return <Box sx={sx}>{content}</Box>;
   return (
-    <ButtonBase
-      onClick={onOpen}
-      aria-label={`${view.title}. ${view.subtitle}. Abrir lo que hay en la pared`}
-      sx={{ ...sx, justifyContent: 'flex-start', borderRadius: '12px' }}
-    >
+    <ButtonBase onClick={onOpen} sx={{ ...sx, justifyContent: 'flex-start', borderRadius: '12px' }}>
       {content}
     </ButtonBase>
   );
