@@ -4,62 +4,21 @@
 // inside the wall (the last place reopens the list), so one navigation covers start-up, the
 // catalogue load and parse in the worker, and the first frame of the list. The first visit
 // installs the service worker; the reload is then answered by it, as every later opening is.
-import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
 import { toLocalIso } from '../src/models/time';
-import { chromiumPath, freePort, largeCatalogText, largeRows, meanMedian } from './lib';
+import { builtApp, serveApp } from './app';
+import { chromiumPath, largeCatalogText, largeRows, meanMedian } from './lib';
 
 const RUNS = 7;
-const root = resolve(import.meta.dirname, '..');
 const executablePath = chromiumPath();
 
 const work = mkdtempSync(join(tmpdir(), 'vertigal-bench-'));
-let dist = process.env.BENCH_DIST;
-if (!dist) {
-  dist = join(work, 'dist');
-  console.log('Compilando la app…');
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_WALL: 'virtual' },
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error(`No hay app compilada en ${dist}`);
-  process.exit(1);
-}
-
-/** The gym server on a free loopback port with the app in `folder`; `stop` ends it. */
-async function serve(folder: string, db: string): Promise<{ base: string; stop: () => void }> {
-  const port = await freePort();
-  const server = spawn(
-    'npx',
-    ['tsx', 'server/src/main.ts', '--port', String(port), '--db', join(work, db), '--dist', folder],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
-  );
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (i > 150) throw new Error('El servidor no arrancó');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    base,
-    stop: () => {
-      if (server.pid) process.kill(-server.pid);
-    },
-  };
-}
+const dist = builtApp(work, process.env.VITE_SERVER_URL ?? '');
 
 const browser = await chromium.launch({
   executablePath,
@@ -157,7 +116,7 @@ async function report(label: string, base: string, runs: number): Promise<void> 
 }
 
 try {
-  const sample = await serve(dist, 'gym.db');
+  const sample = await serveApp(dist, join(work, 'gym.db'));
   try {
     await report('catálogo de muestra', sample.base, RUNS);
   } finally {
@@ -168,7 +127,7 @@ try {
     const large = join(work, 'dist-large');
     cpSync(dist, large, { recursive: true });
     writeFileSync(join(large, 'assets', 'catalog', 'mb2024.json'), largeCatalogText());
-    const server = await serve(large, 'gym-large.db');
+    const server = await serveApp(large, join(work, 'gym-large.db'));
     try {
       await report(
         `catálogo grande (npm run sample -- --rows ${largeRows}), objetivo: primeras filas < 3× el primer fotograma, montón < 200 MB`,

@@ -3,54 +3,24 @@
 // of each frame (longest and median), and the animation frames asked for once the show has ended
 // (goal: none). The app is the built one served by the gym server; the project is seeded in the
 // store's storage.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
 import { toLocalIso } from '../src/models/time';
-import { chromiumPath, freePort, median } from './lib';
+import { builtApp, serveApp } from './app';
+import { chromiumPath, median } from './lib';
 
 const SHOWS = 3;
 const THROTTLE = 4;
-const root = resolve(import.meta.dirname, '..');
 const executablePath = chromiumPath();
 
 const work = mkdtempSync(join(tmpdir(), 'vertigal-bench-'));
-let dist = process.env.BENCH_DIST;
-if (!dist) {
-  dist = join(work, 'dist');
-  console.log('Compilando la app…');
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_WALL: 'virtual', VITE_SERVER_URL: '' },
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error(`No hay app compilada en ${dist}`);
-  process.exit(1);
-}
-
-const port = await freePort();
-const server = spawn(
-  'npx',
-  ['tsx', 'server/src/main.ts', '--port', String(port), '--db', join(work, 'gym.db'), '--dist', dist],
-  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
-);
-const base = `http://127.0.0.1:${port}`;
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}/`)).ok) break;
-  } catch {
-    // not listening yet
-  }
-  if (i > 150) throw new Error('El servidor no arrancó');
-  await new Promise((r) => setTimeout(r, 200));
-}
+const dist = builtApp(work, '');
+const server = await serveApp(dist, join(work, 'gym.db'));
+const base = server.base;
 
 const NAME = 'Proyecto de medir';
 const DAY = 86_400_000;
@@ -158,7 +128,7 @@ try {
   }
 } finally {
   await browser.close();
-  if (server.pid) process.kill(-server.pid);
+  server.stop();
   rmSync(work, { recursive: true, force: true });
 }
 

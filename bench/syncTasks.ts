@@ -4,61 +4,25 @@
 // catalogue request until a second after the last statistics answer, which covers the handing of
 // both walls to the store, the screens' re-render and the cache write. Goal: no task longer than
 // one frame at 60 Hz.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { chromiumPath, freePort, meanMedian } from './lib';
+import { builtApp, serveApp } from './app';
+import { chromiumPath, meanMedian } from './lib';
 
 const RUNS = 5;
 const FRAME_MS = 1000 / 60;
 /** After the last statistics answer: the cache write and the last re-render fall within it. */
 const TAIL_MS = 1000;
-const root = resolve(import.meta.dirname, '..');
 const executablePath = chromiumPath();
 
 const work = mkdtempSync(join(tmpdir(), 'vertigal-bench-sync-'));
-let dist = process.env.BENCH_DIST;
-if (!dist) {
-  dist = join(work, 'dist');
-  console.log('Compilando la app…');
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    // The same origin as `npm start`: the app talks to the server that serves it.
-    env: { ...process.env, VITE_WALL: 'virtual', VITE_SERVER_URL: '/' },
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error(`No hay app compilada en ${dist}`);
-  process.exit(1);
-}
-
-const port = await freePort();
-const server = spawn(
-  'npx',
-  ['tsx', 'server/src/main.ts', '--port', String(port), '--db', join(work, 'gym.db'), '--dist', dist],
-  {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-    env: { ...process.env, VERTIGAL_LOG_LEVEL: 'silent' },
-  },
-);
-const base = `http://127.0.0.1:${port}`;
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}/`)).ok) break;
-  } catch {
-    // not listening yet
-  }
-  if (i > 150) throw new Error('El servidor no arrancó');
-  await new Promise((r) => setTimeout(r, 200));
-}
+const dist = builtApp(work, '/');
+const server = await serveApp(dist, join(work, 'gym.db'), { VERTIGAL_LOG_LEVEL: 'silent' });
+const base = server.base;
 
 interface TraceEvent {
   name: string;
@@ -167,7 +131,7 @@ try {
   }
 } finally {
   await browser.close();
-  if (server.pid) process.kill(-server.pid);
+  server.stop();
   rmSync(work, { recursive: true, force: true });
 }
 
