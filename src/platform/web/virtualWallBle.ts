@@ -3,6 +3,7 @@ import { nordicUart } from '../../models/ledMessage';
 import type { SimPeripheral } from '../simPeripheral';
 import { SimulatedBle } from '../simulatedBle';
 import type { BleScanOptions, BleScanResult, BleService, Unsubscribe } from '../types';
+import { AdvertisingOnly } from '../virtualAdvertiser';
 import {
   heartbeatMs,
   openChannel,
@@ -154,7 +155,7 @@ class RemoteBox implements SimPeripheral {
 }
 
 /** A live-session beacon of another app window, as this window's central hears it. */
-class RemoteBeacon implements SimPeripheral {
+class RemoteBeacon extends AdvertisingOnly {
   readonly deviceId: string;
   serviceData: ReadonlyMap<string, Uint8Array>;
   readonly platformName = '';
@@ -163,6 +164,7 @@ class RemoteBeacon implements SimPeripheral {
   #gone = false;
 
   constructor(advert: Extract<WireMessage, { kind: 'beacon' }>) {
+    super();
     this.deviceId = advert.deviceId;
     this.serviceData = RemoteBeacon.#data(advert);
     this.#lastSeen = Date.now();
@@ -184,24 +186,6 @@ class RemoteBeacon implements SimPeripheral {
 
   gone(): void {
     this.#gone = true;
-  }
-
-  async accept(): Promise<void> {
-    throw new Error('Este dispositivo no admite conexiones');
-  }
-
-  services(): BleService[] {
-    return [];
-  }
-
-  async receive(): Promise<void> {
-    throw new Error('Sin conexión');
-  }
-
-  release(): void {}
-
-  onDrop(): Unsubscribe {
-    return () => {};
   }
 }
 
