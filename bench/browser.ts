@@ -85,7 +85,7 @@ async function report(label: string, base: string, runs: number): Promise<void> 
       localStorage.setItem('vertigal:nav.last', text);
       const marks = window as Marks;
       new MutationObserver((_changes, observer) => {
-        if (marks.firstFrameAt === undefined && document.querySelector('[aria-label^="Entrar en "]')) {
+        if (marks.firstFrameAt === undefined && document.querySelector('[data-testid="wall-card"]')) {
           marks.firstFrameAt = performance.now();
         }
         if (document.querySelector('[role="listitem"]')) {

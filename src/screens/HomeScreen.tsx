@@ -129,7 +129,7 @@ export function WallCard({
     >
       {/* The button is named by what it shows, "Entrar en" read before it, so that its name holds
           all of its visible text. */}
-      <CardActionArea onClick={onEnter}>
+      <CardActionArea onClick={onEnter} data-testid="wall-card">
         <Box sx={{ position: 'relative', aspectRatio: '16 / 9', bgcolor: '#1f1c1b' }}>
           <Box
             component="img"
