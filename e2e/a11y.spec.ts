@@ -15,10 +15,15 @@ import {
   settled,
 } from './backup';
 import { gym, gymUrl } from './connected/servers';
-import { openBySearch } from './helpers';
+import { holdPoint, openBySearch, searchable } from './helpers';
+import { deployBuild, lookForUpdate } from './installed';
+import { OwnGym } from './ownGym';
 
-/** Which server the screen is reached on: the offline build, or the connected build approving accounts at once or by hand. */
-type Build = 'offline' | 'open' | 'manual';
+/**
+ * Which server the screen is reached on: the offline build, the connected build approving accounts
+ * at once or by hand, or the offline build on a server of the row's own (whose build it may change).
+ */
+type Build = 'offline' | 'open' | 'manual' | 'own';
 
 interface ScreenRow {
   name: string;
@@ -29,9 +34,12 @@ interface ScreenRow {
   path?: string;
   /** What shows once the page has opened; the home screen's "Configuración" unless given. */
   landing?: (page: Page) => Promise<void>;
-  /** From the home screen to the screen, sheet or dialog to scan. */
-  open?: (page: Page) => Promise<void>;
+  /** From the home screen to the screen, sheet or dialog to scan; `own` is the row's own server. */
+  open?: (page: Page, own: OwnGym | undefined) => Promise<void>;
 }
+
+/** What a row started besides its page (another phone, a server), ended after the row. */
+const afterRow: (() => Promise<unknown>)[] = [];
 
 const tap = async (page: Page, name: string | RegExp, role: 'button' | 'menuitem' = 'button') => {
   await page
@@ -77,6 +85,13 @@ async function openDay(page: Page): Promise<void> {
   await tap(page, 'Logbook');
   await tap(page, /^Martes 4 · 18:00/);
   await expect(page.getByRole('heading', { name: 'Martes 4 mar' })).toBeVisible();
+  await settled(page);
+}
+
+async function openSession(page: Page): Promise<void> {
+  await openDay(page);
+  await tap(page, 'Ver sesión');
+  await expect(page.getByRole('list', { name: 'Problemas de la sesión' })).toBeVisible();
   await settled(page);
 }
 
@@ -185,6 +200,20 @@ const screens: ScreenRow[] = [
     },
   },
   {
+    name: 'editor: sheet of the problems with those holds',
+    seeded: true,
+    open: async (page) => {
+      await openEditor(page);
+      // The holds of the seed problem.
+      for (const hold of ['A5', 'C9', 'D3', 'F13', 'K18']) {
+        const { x, y } = await holdPoint(page, hold);
+        await page.mouse.click(x, y);
+      }
+      await page.getByTestId('matches-bar').click();
+      await expect(page.getByRole('dialog').getByRole('listitem').first()).toBeVisible();
+    },
+  },
+  {
     name: 'editor of my problem',
     seeded: true,
     open: async (page) => {
@@ -218,6 +247,34 @@ const screens: ScreenRow[] = [
   { name: 'lists, none yet', open: openLists },
   { name: 'list detail', seeded: true, open: (page) => openList(page, seedList.name) },
   { name: 'training list detail', seeded: true, open: (page) => openList(page, seedTraining.name) },
+  {
+    name: 'training list detail: history sheet',
+    seeded: true,
+    open: async (page) => {
+      await openList(page, seedTraining.name);
+      await page.getByTestId('training-history').click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'list detail: adding problems from the problem list',
+    seeded: true,
+    open: async (page) => {
+      await openList(page, seedList.name);
+      await tap(page, 'Añadir problemas');
+      await expect(page.getByRole('list', { name: 'Problemas', exact: true })).toBeVisible();
+      await settled(page);
+    },
+  },
+  {
+    name: 'list detail: delete dialog',
+    seeded: true,
+    open: async (page) => {
+      await openList(page, seedList.name);
+      await tap(page, 'Eliminar lista');
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
   {
     name: 'list editor',
     open: async (page) => {
@@ -266,14 +323,23 @@ const screens: ScreenRow[] = [
     },
   },
   { name: 'logbook day', seeded: true, open: openDay },
+  { name: 'logbook session', seeded: true, open: openSession },
   {
-    name: 'logbook session',
+    name: 'logbook session: repeat dialog',
     seeded: true,
     open: async (page) => {
-      await openDay(page);
-      await tap(page, 'Ver sesión');
-      await expect(page.getByRole('list', { name: 'Problemas de la sesión' })).toBeVisible();
-      await settled(page);
+      await openSession(page);
+      await tap(page, 'Repetir sesión');
+      await expect(dialog(page, 'Repetir sesión')).toBeVisible();
+    },
+  },
+  {
+    name: 'logbook session: delete dialog',
+    seeded: true,
+    open: async (page) => {
+      await openSession(page);
+      await tap(page, 'Borrar sesión');
+      await expect(dialog(page, 'Borrar sesión')).toBeVisible();
     },
   },
   { name: 'settings', open: openSettings },
@@ -383,6 +449,104 @@ const screens: ScreenRow[] = [
     },
   },
   {
+    name: 'live session: join screen, a session nearby',
+    build: 'open',
+    open: async (page) => {
+      await tap(page, 'Unirse a sesión');
+      await expect(page.getByRole('heading', { name: 'Unirse a sesión' })).toBeVisible();
+      // Another window of the same browser hosts it: its beacon reaches this one.
+      const host = await page.context().newPage();
+      await host.goto('/');
+      await expect(host.getByRole('button', { name: 'Configuración' })).toBeVisible();
+      await settled(host);
+      await startLiveSession(host);
+      await expect(page.getByRole('button', { name: /^Unirse a la sesión \d{4}$/ })).toBeEnabled();
+    },
+  },
+  {
+    name: 'live session: join screen, the scanner without a camera',
+    build: 'open',
+    open: async (page) => {
+      await tap(page, 'Unirse a sesión');
+      await settled(page);
+      await tap(page, 'Escanear QR');
+      await expect(page.getByText('Sin cámara: escribe el código arriba.')).toBeVisible();
+    },
+  },
+  {
+    name: 'live session: a guest, the wall still empty',
+    build: 'open',
+    open: async (page) => {
+      const host = await hostedSession(page);
+      await joinByCode(page, host.code);
+      await openFromBar(page);
+      await expect(page.getByTestId('screen-area').getByText('Aún no hay nada en la pared')).toBeVisible();
+    },
+  },
+  {
+    name: 'live session: a guest, a problem this app lacks on the wall',
+    build: 'open',
+    open: async (page) => {
+      const host = await hostedSession(page);
+      await host.show(sharedProblem('propio-del-anfitrion', 'Travesía de Ana'));
+      await joinByCode(page, host.code);
+      await expect(page.getByRole('heading', { name: 'Travesía de Ana · 7A' })).toBeVisible();
+      await settled(page);
+    },
+  },
+  {
+    name: "live session: a guest's session sheet with what was on the wall",
+    build: 'open',
+    open: async (page) => {
+      const host = await hostedSession(page);
+      await host.show(sharedProblem('propio-del-anfitrion', 'Travesía de Ana'));
+      await joinByCode(page, host.code);
+      await settled(page);
+      await tap(page, 'Atrás');
+      await settled(page);
+      await tap(page, /^Ver la sesión/);
+      await expect(
+        dialog(page, 'Sesión en directo').getByRole('list', { name: 'Problemas de la sesión' }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'live session: the bar once the host ended it',
+    build: 'open',
+    open: async (page) => {
+      const host = await hostedSession(page);
+      await joinByCode(page, host.code);
+      await host.end();
+      await expect(barTitle(page)).toHaveText('La sesión ha terminado');
+    },
+  },
+  { name: 'past live session', build: 'open', open: openPastLive },
+  {
+    name: 'past live session: saving it as a list',
+    build: 'open',
+    open: async (page) => {
+      await openPastLive(page);
+      await tap(page, 'Guardar como lista');
+      await expect(dialog(page, 'Guardar como lista')).toBeVisible();
+    },
+  },
+  {
+    name: 'update sheet: a newer build waiting',
+    build: 'own',
+    open: async (page, own) => {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 30_000,
+      });
+      deployBuild(own!.dist, 'nueva', '9.9.0');
+      await lookForUpdate(page);
+      const offer = page.getByTestId('app-footer').getByRole('button', { name: '9.9.0 disponible' });
+      await expect(offer).toBeVisible({ timeout: 20_000 });
+      await settled(page);
+      await offer.click();
+      await expect(dialog(page, 'Versión nueva').getByTestId('update-sheet')).toBeVisible();
+    },
+  },
+  {
     name: 'pending account',
     build: 'manual',
     landing: (page) =>
@@ -395,7 +559,7 @@ const screens: ScreenRow[] = [
       await openConnectedSettings(page);
       const code = (await page.getByTestId('account-code').textContent())!;
       const me = await page.request.get('/v1/me', {
-        headers: { 'X-App-Key': '7c1f0a93b5d24e68a0f3c71d9e2b5a46', 'X-User-Code': code },
+        headers: { 'X-App-Key': appKey, 'X-User-Code': code },
       });
       const { account } = (await me.json()) as { account: number };
       gym('open', 'baja', String(account));
@@ -420,6 +584,90 @@ async function startLiveSession(page: Page): Promise<void> {
   await expect(
     dialog(page, 'Sesión en directo').getByRole('heading', { name: /^Sesión \d{4}$/ }),
   ).toBeVisible();
+  await settled(page);
+}
+
+const appKey = '7c1f0a93b5d24e68a0f3c71d9e2b5a46';
+
+/** A host on the open server that is only its requests: a new account and its session on the 40° wall. */
+async function hostedSession(page: Page) {
+  const request = page.context().request;
+  const made = await request.post('/v1/users', { headers: { 'X-App-Key': appKey }, data: {} });
+  expect(made.status()).toBe(201);
+  const headers = { 'X-App-Key': appKey, 'X-User-Code': ((await made.json()) as { code: string }).code };
+  const started = await request.post('/v1/live', { headers, data: { layoutId: 'mb2024' } });
+  expect(started.status()).toBe(201);
+  const { code } = (await started.json()) as { code: string };
+  return {
+    code,
+    /** Puts the problem on the wall, as the host's app does. */
+    show: async (problem: object) =>
+      expect((await request.put(`/v1/live/${code}`, { headers, data: { problem } })).ok()).toBe(true),
+    end: async () => expect((await request.delete(`/v1/live/${code}`, { headers })).ok()).toBe(true),
+  };
+}
+
+/** A problem of the 40° wall in the form the host's app shares it. */
+function sharedProblem(id: string, name: string) {
+  return {
+    id,
+    name,
+    layoutId: 'mb2024',
+    grade: 10,
+    author: 'Ana',
+    createdAt: '2026-01-05T10:00:00',
+    notes: '',
+    categories: [],
+    holds: [
+      { c: 0, r: 5, role: 'start' },
+      { c: 4, r: 10, role: 'hand' },
+      { c: 5, r: 18, role: 'top' },
+    ],
+  };
+}
+
+/** The live bar's block now (an old one may still be fading out). */
+const barBlock = (page: Page) => page.getByTestId('live-bar').locator('[data-block=current]');
+const barTitle = (page: Page) => barBlock(page).getByTestId('live-bar-title');
+
+async function joinByCode(page: Page, code: string): Promise<void> {
+  await tap(page, 'Unirse a sesión');
+  await expect(page.getByRole('heading', { name: 'Unirse a sesión' })).toBeVisible();
+  await settled(page);
+  await page.getByRole('textbox', { name: 'Código de la sesión' }).pressSequentially(code, { delay: 30 });
+  await expect(page.getByTestId('live-bar')).toBeVisible();
+}
+
+async function openFromBar(page: Page): Promise<void> {
+  await settled(page);
+  await barBlock(page)
+    .getByRole('button', { name: /Abrir lo que hay en la pared$/ })
+    .click();
+  await settled(page);
+}
+
+/** A guest's session, ended by the host, opened from the logbook: an attempt logged in it leads there. */
+async function openPastLive(page: Page): Promise<void> {
+  const problem = searchable('mb2024', { benchmark: false });
+  const host = await hostedSession(page);
+  await host.show(sharedProblem(problem.id, problem.name));
+  await joinByCode(page, host.code);
+  await expect(page.getByRole('heading', { name: problem.name })).toBeVisible();
+  await settled(page);
+  await tap(page, 'Intento');
+  await host.end();
+  await expect(barTitle(page)).toHaveText('La sesión ha terminado');
+  await tap(page, 'Salir');
+  await expect(page.getByTestId('live-bar')).toHaveCount(0);
+  await tap(page, 'Atrás');
+  await settled(page);
+  await tap(page, 'Logbook');
+  await settled(page);
+  await tap(page, /^(Lunes|Martes|Miércoles|Jueves|Viernes|Sábado|Domingo) \d+ · /);
+  await settled(page);
+  await page.locator('[data-live]').click();
+  await expect(page.getByRole('heading', { name: 'Sesión compartida' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Problemas de la sesión' })).toBeVisible();
   await settled(page);
 }
 
@@ -453,9 +701,10 @@ async function still(page: Page): Promise<void> {
   );
 }
 
-async function phone(browser: Browser, build: Build): Promise<Page> {
+async function phone(browser: Browser, build: Build, own?: OwnGym): Promise<Page> {
+  const baseURL = own?.base ?? (build === 'offline' || build === 'own' ? undefined : gymUrl(build));
   const context = await browser.newContext({
-    ...(build === 'offline' ? {} : { baseURL: gymUrl(build) }),
+    ...(baseURL === undefined ? {} : { baseURL }),
     colorScheme: 'light',
     acceptDownloads: true,
   });
@@ -484,15 +733,23 @@ async function findings(page: Page): Promise<string[]> {
 // The screens are independent of each other, so they may share the workers.
 test.describe.configure({ mode: 'parallel' });
 
+test.afterEach(async () => {
+  for (const end of afterRow.splice(0).reverse()) await end();
+});
+
 for (const screen of screens) {
   test(screen.name, async ({ browser }) => {
-    const page = await phone(browser, screen.build ?? 'offline');
+    const build = screen.build ?? 'offline';
+    const own = build === 'own' ? await OwnGym.start(process.env.E2E_DIST ?? 'dist') : undefined;
+    if (own) afterRow.push(() => own.dispose());
+    const page = await phone(browser, build, own);
+    afterRow.push(() => page.context().close());
     if (screen.seeded) await seededHome(page, screen.path);
     else await page.goto(screen.path ?? '/');
     await (screen.landing?.(page) ??
       expect(page.getByRole('button', { name: 'Configuración' })).toBeVisible());
     await settled(page);
-    await screen.open?.(page);
+    await screen.open?.(page, own);
 
     // The theme follows the phone's, so one visit scans both.
     for (const theme of ['light', 'dark'] as const) {
@@ -508,6 +765,5 @@ for (const screen of screens) {
 
     const names = await controlNames(page);
     expect(names.filter((n) => n.endsWith(': ') || english.test(n.replace(/^\w+: /, '')))).toEqual([]);
-    await page.context().close();
   });
 }

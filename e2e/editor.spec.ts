@@ -4,23 +4,11 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 
 import { Grades } from '../src/models/board';
-import { catalog, type CatalogRow, enterWall, litLeds, openPared, wallStatus } from './helpers';
+import { catalog, type CatalogRow, enterWall, holdPoint, litLeds, openPared, wallStatus } from './helpers';
 
 test.use({ hasTouch: true });
 
 const grades = Grades.fonts;
-
-/** The centre of a hold on the editor's board as it is drawn now (zoomed or not), in page pixels. */
-async function holdPoint(app: Page, label: string): Promise<{ x: number; y: number }> {
-  const box = await app.getByTestId('zoom-board').getByTestId('board').boundingBox();
-  expect(box).not.toBeNull();
-  const c = label.charCodeAt(0) - 65;
-  const r = Number(label.slice(1));
-  return {
-    x: box!.x + (1.86 / 13 + c / 13) * box!.width,
-    y: box!.y + (0.938 - ((r - 1) * 0.848) / 17) * box!.height,
-  };
-}
 
 async function tapHold(app: Page, label: string): Promise<void> {
   const p = await holdPoint(app, label);

@@ -121,3 +121,15 @@ export async function storedFile(app: Page, path: string): Promise<string | unde
     path,
   );
 }
+
+/** The centre of a hold on the editor's board as it is drawn now (zoomed or not), in page pixels. */
+export async function holdPoint(app: Page, label: string): Promise<{ x: number; y: number }> {
+  const box = await app.getByTestId('zoom-board').getByTestId('board').boundingBox();
+  expect(box).not.toBeNull();
+  const c = label.charCodeAt(0) - 65;
+  const r = Number(label.slice(1));
+  return {
+    x: box!.x + (1.86 / 13 + c / 13) * box!.width,
+    y: box!.y + (0.938 - ((r - 1) * 0.848) / 17) * box!.height,
+  };
+}

@@ -1,5 +1,9 @@
 // The installed web app as the browser tests see it: the first visit, after which the build's
-// service worker runs the page, and what its caches hold.
+// service worker runs the page, what its caches hold, and a newer build put on the server.
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { type BrowserContext, expect, type Page } from '@playwright/test';
 
 /** Opens the app for the first time and waits until its worker holds the build and runs the page. */
@@ -28,5 +32,32 @@ export function cachedUrls(app: Page): Promise<string[]> {
       for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
     }
     return urls;
+  });
+}
+
+/**
+ * What a new build changes on the server: the page (here marked with the build's name, so the
+ * test can tell which build it runs), its revision in the worker, and the version the worker tells.
+ */
+export function deployBuild(dist: string, name: string, versionName: string): void {
+  const page = join(dist, 'index.html');
+  const html = readFileSync(page, 'utf8').replace(/<meta name="vertigal-build"[^>]*>/, '');
+  writeFileSync(page, html.replace('</head>', `<meta name="vertigal-build" content="${name}"></head>`));
+  const worker = join(dist, 'sw.js');
+  const text = readFileSync(worker, 'utf8');
+  const revision = createHash('md5').update(name).digest('hex');
+  const revised = text.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${revision}"`);
+  expect(revised).not.toBe(text);
+  writeFileSync(worker, revised);
+  const info = join(dist, 'sw-build.js');
+  const told = readFileSync(info, 'utf8').replace(/"versionName":"[^"]*"/, `"versionName":"${versionName}"`);
+  writeFileSync(info, told);
+}
+
+/** The check for a newer build that the browser makes when the app is opened, made now. */
+export async function lookForUpdate(app: Page): Promise<void> {
+  await app.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration!.update();
   });
 }

@@ -1,41 +1,10 @@
 // A newer build of the web app, as the gym puts it on its server: the service worker fetches it in
 // the background and holds it waiting; the home footer and the update sheet offer it, also after
 // a reload, and accepting it reloads the app onto the new build.
-import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { expect, type Page, test } from '@playwright/test';
 
-import { firstVisit } from './installed';
+import { deployBuild, firstVisit, lookForUpdate } from './installed';
 import { OwnGym } from './ownGym';
-
-/**
- * What a new build changes on the server: the page (here marked with the build's name, so the
- * test can tell which build it runs), its revision in the worker, and the version the worker tells.
- */
-function deployBuild(dist: string, name: string, versionName: string): void {
-  const page = join(dist, 'index.html');
-  const html = readFileSync(page, 'utf8').replace(/<meta name="vertigal-build"[^>]*>/, '');
-  writeFileSync(page, html.replace('</head>', `<meta name="vertigal-build" content="${name}"></head>`));
-  const worker = join(dist, 'sw.js');
-  const text = readFileSync(worker, 'utf8');
-  const revision = createHash('md5').update(name).digest('hex');
-  const revised = text.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${revision}"`);
-  expect(revised).not.toBe(text);
-  writeFileSync(worker, revised);
-  const info = join(dist, 'sw-build.js');
-  const told = readFileSync(info, 'utf8').replace(/"versionName":"[^"]*"/, `"versionName":"${versionName}"`);
-  writeFileSync(info, told);
-}
-
-/** The check for a newer build that the browser makes when the app is opened, made now. */
-async function lookForUpdate(app: Page): Promise<void> {
-  await app.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    await registration!.update();
-  });
-}
 
 function buildMark(app: Page) {
   return app.locator('meta[name="vertigal-build"]');

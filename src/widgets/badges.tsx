@@ -232,7 +232,8 @@ export const WallPill = memo(function WallPill({ layoutId }: { layoutId: string 
         borderRadius: '8px',
         fontWeight: 700,
         fontSize: 13,
-        color,
+        // Drawn towards the text colour, the angle stays readable on a raised card as well.
+        color: `color-mix(in srgb, ${color} 75%, ${theme.scheme.onSurface})`,
         bgcolor: `color-mix(in srgb, ${color} 14%, transparent)`,
       }}
     >
