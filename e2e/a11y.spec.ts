@@ -1,6 +1,10 @@
 // Every screen, sheet and dialog the climber can reach, scanned by axe in the light and the dark
 // theme: no serious or critical finding, and no control left with an English name. A screen is
 // one row of the table below: how to get there from the home screen, on which build.
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
@@ -20,10 +24,11 @@ import { deployBuild, lookForUpdate } from './installed';
 import { OwnGym } from './ownGym';
 
 /**
- * Which server the screen is reached on: the offline build, the connected build approving accounts
- * at once or by hand, or the offline build on a server of the row's own (whose build it may change).
+ * Which server the screen is reached on: the offline build, or the connected build approving
+ * accounts at once or by hand; "own …" is the same on a server of the row's own, whose build and
+ * releases the row may change without the other rows seeing it.
  */
-type Build = 'offline' | 'open' | 'manual' | 'own';
+type Build = 'offline' | 'open' | 'manual' | 'own offline' | 'own open' | 'own manual';
 
 interface ScreenRow {
   name: string;
@@ -295,6 +300,30 @@ const screens: ScreenRow[] = [
     },
   },
   {
+    name: 'training: resting',
+    seeded: true,
+    open: async (page) => {
+      await openList(page, seedTraining.name);
+      await tap(page, /^Empezar · /);
+      await settled(page);
+      await tap(page, 'Hecho');
+      await expect(page.getByRole('heading', { name: 'DESCANSO', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'training: finished',
+    seeded: true,
+    open: async (page) => {
+      await openList(page, seedTraining.name);
+      await tap(page, /^Empezar · /);
+      await settled(page);
+      await tap(page, 'Hecho');
+      await tap(page, 'Saltar descanso');
+      await tap(page, 'Hecho');
+      await expect(page.getByText('Entrenamiento terminado')).toBeVisible();
+    },
+  },
+  {
     name: 'training: leaving dialog',
     seeded: true,
     open: async (page) => {
@@ -415,6 +444,17 @@ const screens: ScreenRow[] = [
     },
   },
   {
+    name: 'problem detail, connected: publish dialog',
+    build: 'open',
+    seeded: true,
+    open: async (page) => {
+      await openSeedProblem(page);
+      await tap(page, 'Más opciones');
+      await tap(page, 'Publicar', 'menuitem');
+      await expect(dialog(page, 'Publicar')).toBeVisible();
+    },
+  },
+  {
     name: 'live session: start sheet',
     build: 'open',
     open: async (page) => {
@@ -532,7 +572,7 @@ const screens: ScreenRow[] = [
   },
   {
     name: 'update sheet: a newer build waiting',
-    build: 'own',
+    build: 'own offline',
     open: async (page, own) => {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
         timeout: 30_000,
@@ -544,6 +584,33 @@ const screens: ScreenRow[] = [
       await settled(page);
       await offer.click();
       await expect(dialog(page, 'Versión nueva').getByTestId('update-sheet')).toBeVisible();
+    },
+  },
+  {
+    name: 'update sheet: a release of the app',
+    build: 'own open',
+    open: async (page, own) => {
+      publish(own!, '0.2.0', 5, 0);
+      await page.reload();
+      const offer = page.getByTestId('app-footer').getByRole('button', { name: '0.2.0 disponible' });
+      await expect(offer).toBeVisible();
+      await settled(page);
+      await offer.click();
+      await expect(dialog(page, 'Versión nueva').getByText('Los muros nuevos')).toBeVisible();
+    },
+  },
+  {
+    name: 'pending account, with the update it needs',
+    build: 'own manual',
+    landing: (page) =>
+      expect(page.getByRole('heading', { name: 'Tu cuenta está pendiente de aprobación' })).toBeVisible(),
+    open: async (page, own) => {
+      publish(own!, '0.3.0', 6, 6);
+      await page.reload();
+      await expect(
+        page.getByTestId('update-sheet').getByRole('heading', { name: 'Versión 0.3.0' }),
+      ).toBeVisible();
+      await settled(page);
     },
   },
   {
@@ -701,8 +768,28 @@ async function still(page: Page): Promise<void> {
   );
 }
 
+function ownGym(build: Build): Promise<OwnGym> {
+  if (build === 'own offline') return OwnGym.start(process.env.E2E_DIST ?? 'dist');
+  return OwnGym.start(process.env.E2E_CONNECTED_DIST ?? 'dist-connected', {
+    VERTIGAL_APPROVAL: build === 'own manual' ? 'manual' : 'open',
+  });
+}
+
+/** Publishes a release of the app on the row's own server, as the gym does. */
+function publish(own: OwnGym, version: string, build: number, minBuild: number): void {
+  const apk = join(own.dir, `${build}.apk`);
+  writeFileSync(apk, Buffer.alloc(1_600_000, build));
+  execFileSync(
+    'npm',
+    ['run', '--silent', 'gym', '--', '--db', join(own.dir, 'gym.db'), 'version', apk]
+      .concat(['--version', version, '--build', String(build), '--minima', String(minBuild)])
+      .concat(['--notas', 'Los muros nuevos']),
+    { encoding: 'utf8' },
+  );
+}
+
 async function phone(browser: Browser, build: Build, own?: OwnGym): Promise<Page> {
-  const baseURL = own?.base ?? (build === 'offline' || build === 'own' ? undefined : gymUrl(build));
+  const baseURL = own?.base ?? (build === 'open' || build === 'manual' ? gymUrl(build) : undefined);
   const context = await browser.newContext({
     ...(baseURL === undefined ? {} : { baseURL }),
     colorScheme: 'light',
@@ -740,7 +827,7 @@ test.afterEach(async () => {
 for (const screen of screens) {
   test(screen.name, async ({ browser }) => {
     const build = screen.build ?? 'offline';
-    const own = build === 'own' ? await OwnGym.start(process.env.E2E_DIST ?? 'dist') : undefined;
+    const own = build.startsWith('own ') ? await ownGym(build) : undefined;
     if (own) afterRow.push(() => own.dispose());
     const page = await phone(browser, build, own);
     afterRow.push(() => page.context().close());
