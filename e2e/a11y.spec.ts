@@ -19,7 +19,7 @@ import {
   settled,
 } from './backup';
 import { gym, gymUrl } from './connected/servers';
-import { holdPoint, openBySearch, searchable } from './helpers';
+import { holdPoint, openBySearch, openPared, searchable, wallStatus } from './helpers';
 import { deployBuild, lookForUpdate } from './installed';
 import { OwnGym } from './ownGym';
 
@@ -123,6 +123,15 @@ const screens: ScreenRow[] = [
     },
   },
   {
+    name: 'problem list: nothing found',
+    open: async (page) => {
+      await enterWall(page);
+      await page.getByRole('searchbox', { name: 'Buscar por nombre o autor' }).fill('zzzz qqqq');
+      await expect(page.getByTestId('row-count')).toHaveText('0 problemas');
+      await expect(page.getByRole('list', { name: 'Problemas', exact: true })).toHaveCount(0);
+    },
+  },
+  {
     name: 'problem detail',
     open: async (page) => {
       await enterWall(page);
@@ -185,6 +194,19 @@ const screens: ScreenRow[] = [
       await openSeedProblem(page);
       await tap(page, 'Reloj de descanso');
       await expect(page.getByTestId('rest-timer-time')).toBeVisible();
+    },
+  },
+  {
+    name: 'problem detail: the wall gone off',
+    open: async (page) => {
+      const pared = await openPared(page.context(), 'Moonboard A');
+      await page.bringToFront();
+      await enterWall(page);
+      await expect(wallStatus(page)).toHaveAttribute('data-status', 'connected');
+      await openBySearch(page, searchable('mb2024', { benchmark: false }).name);
+      await settled(page);
+      await pared.getByRole('switch', { name: 'Caja encendida' }).uncheck();
+      await expect(page.getByTestId('wall-notice')).toContainText('Desconectado');
     },
   },
   { name: 'editor, new problem', open: openEditor },
@@ -286,6 +308,16 @@ const screens: ScreenRow[] = [
       await openLists(page);
       await tap(page, 'Nueva lista');
       await expect(page.getByRole('heading', { name: 'Nueva lista', level: 1 })).toBeVisible();
+      await settled(page);
+    },
+  },
+  {
+    name: 'list editor of a training',
+    seeded: true,
+    open: async (page) => {
+      await openList(page, seedTraining.name);
+      await tap(page, 'Nombre y descansos');
+      await expect(page.getByRole('heading', { name: 'Editar lista', level: 1 })).toBeVisible();
       await settled(page);
     },
   },
