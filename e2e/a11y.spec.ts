@@ -428,15 +428,26 @@ const screens: ScreenRow[] = [
     name: 'Moon import: what a reading found',
     path: '/?moon=virtual',
     open: async (page) => {
-      await openMoonImport(page);
-      await tap(page, 'Abrir Ajustes');
-      await tap(page, 'Leer mi logbook de Moon');
-      await expect(page.getByTestId('moon-summary')).toBeVisible({ timeout: 20_000 });
+      await readMoon(page);
       await page
         .getByTestId('moon-summary')
         .getByRole('button', { name: /^Se quedan fuera/ })
         .click();
       await expect(page.getByTestId('moon-skipped').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'Moon import: imported',
+    path: '/?moon=virtual',
+    open: importFromMoon,
+  },
+  {
+    name: 'Moon import: undo dialog',
+    path: '/?moon=virtual',
+    open: async (page) => {
+      await importFromMoon(page);
+      await page.getByTestId('moon-existing').getByRole('button', { name: 'Quitar' }).click();
+      await expect(dialog(page, 'Quitar lo importado de Moon')).toBeVisible();
     },
   },
   {
@@ -674,6 +685,20 @@ async function openMoonImport(page: Page): Promise<void> {
   await tap(page, 'Importar tu logbook de Moon');
   await expect(page.getByRole('heading', { name: 'Importar desde Moon' })).toBeVisible();
   await settled(page);
+}
+
+async function readMoon(page: Page): Promise<void> {
+  await openMoonImport(page);
+  await tap(page, 'Abrir Ajustes');
+  await tap(page, 'Leer mi logbook de Moon');
+  await expect(page.getByTestId('moon-summary')).toBeVisible({ timeout: 20_000 });
+}
+
+async function importFromMoon(page: Page): Promise<void> {
+  await readMoon(page);
+  await tap(page, /^Importar \d+ intentos$/);
+  await expect(page.getByTestId('moon-imported')).toBeVisible();
+  await expect(page.getByTestId('moon-existing')).toBeVisible();
 }
 
 async function startLiveSession(page: Page): Promise<void> {

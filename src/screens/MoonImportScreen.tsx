@@ -136,7 +136,12 @@ function Body({ session }: { session: MoonImportSession }) {
           icon={<CheckCircleIcon />}
           title={importedTitle(imported)}
           subtitle="Ya están en tu logbook. Puedes desactivar el permiso en Ajustes."
-          action={<Button onClick={() => void reader.openSettings().catch(() => {})}>Ajustes</Button>}
+          action={
+            // The card's own text colour: the primary one is too faint on its tint in the dark theme.
+            <Button color="inherit" onClick={() => void reader.openSettings().catch(() => {})}>
+              Ajustes
+            </Button>
+          }
           primary
           testId="moon-imported"
         />
