@@ -594,6 +594,34 @@ const screens: ScreenRow[] = [
     },
   },
   {
+    name: 'live session: a guest told what another guest lit',
+    build: 'open',
+    open: async (page) => {
+      const host = await hostedSession(page);
+      await joinByCode(page, host.code);
+      await settled(page);
+      // Names are the gym's own: one no other row has taken.
+      const name = `Luis ${Date.now() % 100_000}`;
+      const other = await remotePhone(page, name);
+      await other.join(host.code);
+      await other.show(host.code, sharedProblem('propio-de-luis', 'Placa de Luis'));
+      await expect(page.getByText(`${name} ha encendido Placa de Luis · 7A`)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Ver', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: "live session: the host's sheet with a guest in",
+    build: 'open',
+    open: async (page) => {
+      await startLiveSession(page);
+      const code = (await dialog(page, 'Sesión en directo')
+        .getByRole('heading', { name: /^Sesión \d{4}$/ })
+        .textContent())!.slice('Sesión '.length);
+      await (await remotePhone(page)).join(code);
+      await expect(dialog(page, 'Sesión en directo').getByText('Sin nombre', { exact: true })).toBeVisible();
+    },
+  },
+  {
     name: 'live session: the bar once the host ended it',
     build: 'open',
     open: async (page) => {
@@ -713,21 +741,42 @@ async function startLiveSession(page: Page): Promise<void> {
 
 const appKey = '7c1f0a93b5d24e68a0f3c71d9e2b5a46';
 
-/** A host on the open server that is only its requests: a new account and its session on the 40° wall. */
-async function hostedSession(page: Page) {
+/** Another phone on the open server that is only its requests: a new account, named if given a name. */
+async function remotePhone(page: Page, alias?: string) {
   const request = page.context().request;
   const made = await request.post('/v1/users', { headers: { 'X-App-Key': appKey }, data: {} });
   expect(made.status()).toBe(201);
   const headers = { 'X-App-Key': appKey, 'X-User-Code': ((await made.json()) as { code: string }).code };
-  const started = await request.post('/v1/live', { headers, data: { layoutId: 'mb2024' } });
-  expect(started.status()).toBe(201);
-  const { code } = (await started.json()) as { code: string };
+  if (alias !== undefined) {
+    const named = await request.put('/v1/me/alias', { headers, data: { alias } });
+    expect(named.ok()).toBe(true);
+  }
+  return {
+    /** Starts a session on the 40° wall; gives its code. */
+    host: async () => {
+      const started = await request.post('/v1/live', { headers, data: { layoutId: 'mb2024' } });
+      expect(started.status()).toBe(201);
+      return ((await started.json()) as { code: string }).code;
+    },
+    /** Joins the session, as the app does by reading it. */
+    join: async (code: string) =>
+      expect((await request.get(`/v1/live/${code}`, { headers })).ok()).toBe(true),
+    /** Puts the problem on the wall, as the app does. */
+    show: async (code: string, problem: object) =>
+      expect((await request.put(`/v1/live/${code}`, { headers, data: { problem } })).ok()).toBe(true),
+    end: async (code: string) =>
+      expect((await request.delete(`/v1/live/${code}`, { headers })).ok()).toBe(true),
+  };
+}
+
+/** A session hosted by another phone that is only its requests. */
+async function hostedSession(page: Page) {
+  const phone = await remotePhone(page);
+  const code = await phone.host();
   return {
     code,
-    /** Puts the problem on the wall, as the host's app does. */
-    show: async (problem: object) =>
-      expect((await request.put(`/v1/live/${code}`, { headers, data: { problem } })).ok()).toBe(true),
-    end: async () => expect((await request.delete(`/v1/live/${code}`, { headers })).ok()).toBe(true),
+    show: (problem: object) => phone.show(code, problem),
+    end: () => phone.end(code),
   };
 }
 

@@ -102,6 +102,13 @@ describe('AppTheme', () => {
     },
   );
 
+  it.each([
+    ['light', light],
+    ['dark', dark],
+  ] as const)("in the %s theme, a message's action reads at 4.5:1 on the message", (_, t) => {
+    expect(contrast(t.scheme.inversePrimary, t.scheme.inverseSurface)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('sets large titles and small headlines in Barlow Condensed 600', () => {
     for (const style of [light.typography.h5, light.typography.h6]) {
       expect(style.fontFamily).toMatch(/^"Barlow Condensed"/);

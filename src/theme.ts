@@ -100,6 +100,8 @@ export interface ColorScheme {
   outlineVariant: string;
   inverseSurface: string;
   inverseOnSurface: string;
+  /** Primary text on the inverse surface (a message's action): the other theme's primary. */
+  inversePrimary: string;
   scrim: string;
   shadow: string;
 }
@@ -253,6 +255,7 @@ export function colorScheme(args: ThemeArgs): ColorScheme {
     outlineVariant: c('outlineVariant'),
     inverseSurface: c('inverseSurface'),
     inverseOnSurface: c('inverseOnSurface'),
+    inversePrimary: cssColor(primaryTones[args.dark ? 'light' : 'dark'].primary),
     scrim: c('scrim'),
     shadow: c('shadow'),
   };
@@ -312,7 +315,11 @@ function build(args: ThemeArgs): Theme {
         },
       },
       MuiSnackbarContent: {
-        styleOverrides: { root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface } },
+        styleOverrides: {
+          root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface },
+          // A primary button would read at about 2:1 on the inverse surface.
+          action: { '& .MuiButton-textPrimary': { color: s.inversePrimary } },
+        },
       },
       MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
       // The library's grey for unselected toggles reads at under 4.5:1 on the surfaces.
