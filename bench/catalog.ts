@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import { Grades } from '../src/models/board';
 import { parseCatalog } from '../src/models/catalog';
+import { hasHold } from '../src/models/holds';
 import { collectGarbage, feetRules, largeCatalogText, largeRows, median, nameWords, rng } from './lib';
 
 const ASSET = 'public/assets/catalog/mb2024.json';
@@ -57,22 +58,54 @@ function time(fn: () => unknown, runs: number): number[] {
   return out;
 }
 
+/**
+ * The least any reading of the catalogue must do: decode the text and look at each row's fields
+ * once (the checks that decide whether a row is kept), building nothing.
+ */
+function rowsOnly(text: string): number {
+  const rows = (JSON.parse(text) as { problems: unknown[][] }).problems;
+  let kept = 0;
+  for (const row of rows) {
+    if (!Array.isArray(row) || row.length < 9) throw new TypeError('fila corta');
+    const [id, name, grade, author, rating, repeats, , feet, holds] = row;
+    if (
+      typeof id !== 'string' ||
+      typeof name !== 'string' ||
+      typeof grade !== 'string' ||
+      typeof author !== 'string' ||
+      !Number.isInteger(rating) ||
+      !Number.isInteger(repeats) ||
+      typeof feet !== 'string' ||
+      typeof holds !== 'string'
+    )
+      throw new TypeError('tipo');
+    if (Grades.tryIndexOfFont(grade) !== undefined && hasHold(holds)) kept++;
+  }
+  return kept;
+}
+
 function compare(label: string, text: string, runs: number, goal: number): void {
   const rows = (JSON.parse(text) as { problems: unknown[] }).problems.length;
   const parsed = parseCatalog(text).length;
   // Interleave the two so that machine noise hits both alike.
   const json: number[] = [];
   const catalog: number[] = [];
+  const floor: number[] = [];
   for (let round = 0; round < 3; round++) {
     json.push(...time(() => JSON.parse(text), runs));
     catalog.push(...time(() => parseCatalog(text), runs));
+    floor.push(...time(() => rowsOnly(text), runs));
   }
   const j = median(json);
   const c = median(catalog);
+  const f = median(floor);
   console.log(`catálogo: ${label}, ${rows} filas, ${parsed} problemas, ${text.length} caracteres`);
   console.log(`JSON.parse      ${j.toFixed(2)} ms`);
   console.log(`parseCatalog    ${c.toFixed(2)} ms`);
   console.log(`proporción      ${(c / j).toFixed(2)}× (objetivo ≤ ${goal}×)`);
+  console.log(
+    `solo leer filas ${f.toFixed(2)} ms (${(f / j).toFixed(2)}×: decodificar y mirar cada fila, sin construir nada)`,
+  );
 }
 
 const fromAsset = existsSync(ASSET);

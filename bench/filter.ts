@@ -56,7 +56,7 @@ const markSets: [string, Partial<ProblemFilter>][] = [
 
 /** Times of the bare filter and of each keystroke of typing `word`, measured alternately. */
 function typing(
-  bareFilter: () => number,
+  bareFilter: (list: readonly Problem[]) => number,
   own: Marks,
   list: readonly Problem[],
   make: () => ProblemFilter,
@@ -75,7 +75,7 @@ function typing(
   for (let k = 1; k <= word.length; k++) {
     filter.query = word.slice(0, k);
     let t = performance.now();
-    sink += bareFilter();
+    sink += bareFilter(list);
     if (timed) bare.push(performance.now() - t);
     t = performance.now();
     sink += run();
@@ -97,10 +97,18 @@ function measure(label: string, problems: readonly Problem[], replays: number): 
     favorites: new Set(problems.filter(() => rand() < 0.05).map((p) => p.id)),
     listed: new Set(problems.filter(() => rand() < 0.05).map((p) => p.id)),
   };
-  const bareFilter = () => problems.filter((p) => p.layoutId === layoutId).length;
+  // The bare filter goes through the same list as the keystroke, in the same order: a sorted list
+  // visits its problems out of the order they lie in memory, which costs a cache miss per problem.
+  const bareFilter = (list: readonly Problem[]) => list.filter((p) => p.layoutId === layoutId).length;
   let worst = 0;
   let slowest = 0;
-  for (let i = 0; i < 50; i++) sink += bareFilter(); // warm-up
+  for (let i = 0; i < 50; i++) sink += bareFilter(problems); // warm-up
+  const inMemoryOrder: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    const t = performance.now();
+    sink += bareFilter(problems);
+    inMemoryOrder.push(performance.now() - t);
+  }
   for (const sort of ProblemSort.values) {
     // Every sort is memoised by the screen per problem list and sort, so a keystroke only filters.
     const sorted = ProblemSort.apply(sort, problems);
@@ -126,6 +134,7 @@ function measure(label: string, problems: readonly Problem[], replays: number): 
     }
   }
   console.log(`peor proporción              ${worst.toFixed(2)}× (objetivo ≤ 4×)`);
+  console.log(`filtro desnudo en el orden de carga ${us(median(inMemoryOrder))} (como referencia)`);
   console.log(
     `pulsación más lenta        ${slowest.toFixed(2)} ms (objetivo ≤ ${(1000 / 60).toFixed(1)} ms)`,
   );

@@ -35,15 +35,35 @@ export class ScreenFetchError extends Error {
 /** Fetches a screen's code. */
 export type Loader<P> = () => Promise<ComponentType<P>>;
 
+/** A screen whose code is fetched on first use, or earlier by `preload`. */
+export type OnDemandScreen<P> = ComponentType<P> & {
+  /** Fetches the code now; resolves once it is in, or failed (opening then shows the failure). */
+  preload: () => Promise<void>;
+};
+
 /**
  * A screen fetched on first use. React keeps a failed lazy component failed for good, so the
  * boundary's retry swaps in a fresh one, which asks again. (Whether the browser then fetches the
- * file again or repeats its failure is up to the browser.)
+ * file again or repeats its failure is up to the browser.) Once the code is in, the screen renders
+ * directly: a lazy one suspends at least once, and React then holds the reveal back for a while
+ * after the progress indicator showed.
  */
-export function onDemand<P extends object>(load: Loader<P>): ComponentType<P> {
+export function onDemand<P extends object>(load: Loader<P>): OnDemandScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchCode = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
   const fetched = (): ComponentType<P> => {
     const screen = lazy(() =>
-      load().then(
+      fetchCode().then(
         (component) => ({ default: component }),
         (error: unknown) => {
           throw new ScreenFetchError(error, () => {
@@ -55,7 +75,15 @@ export function onDemand<P extends object>(load: Loader<P>): ComponentType<P> {
     return screen;
   };
   let current = fetched();
-  return (props: P) => createElement(current, props);
+  // `loaded` is set before the lazy one resolves, so a shown screen never changes type under it.
+  const component = (props: P) => createElement(loaded ?? current, props);
+  return Object.assign(component, {
+    preload: () =>
+      fetchCode().then(
+        () => {},
+        () => {},
+      ),
+  });
 }
 
 /**

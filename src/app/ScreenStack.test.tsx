@@ -269,6 +269,41 @@ describe('screens fetched on demand', () => {
     expect(navigator.depth).toBe(3);
   });
 
+  it('opens at once, with no indicator, once its code was fetched ahead', async () => {
+    const { navigator, container } = stack();
+    const { Lazy, fetches } = slowScreen();
+    const ready = Lazy.preload();
+    expect(fetches).toHaveLength(1);
+    // A second preload, and the opening itself, ask no more.
+    void Lazy.preload();
+    await act(async () => {
+      fetches[0].arrive();
+      await ready;
+    });
+    act(() => void navigator.push(<Lazy name="list" />));
+    const top = () => container.querySelector<HTMLElement>('[data-screen]:last-child')!;
+    expect(top().querySelector('p')?.dataset.name).toBe('list');
+    expect(top().querySelector('[role="progressbar"]')).toBeNull();
+    expect(fetches).toHaveLength(1);
+  });
+
+  it('a preload that fails leaves the opening to fetch again and say so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { navigator, container } = stack();
+    const { Lazy, fetches } = slowScreen();
+    const ready = Lazy.preload();
+    await act(async () => {
+      fetches[0].fail();
+      await ready;
+    });
+    act(() => void navigator.push(<Lazy name="list" />));
+    expect(fetches).toHaveLength(2);
+    await settle(() => fetches[1].fail());
+    expect(container.querySelector('[role="alert"]')?.textContent).toContain(
+      'No se pudo abrir esta pantalla',
+    );
+  });
+
   it('leaves any other fault of a screen to go up as before', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const navigator = new Navigator(<Screen name="home" />);

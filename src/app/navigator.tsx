@@ -33,6 +33,8 @@ export interface NavigatorOptions {
   guardMs?: number;
   /** Builds the screen of a route for `open` (the screen table). */
   screens?: ScreenBuilder;
+  /** Fetches the code of a route's screen ahead of `open`; never rejects. */
+  prepare?: (name: RouteName) => Promise<void>;
 }
 
 /**
@@ -45,6 +47,7 @@ export class Navigator extends ChangeNotifier {
   #now: () => number;
   #guardMs: number;
   #screens: ScreenBuilder | undefined;
+  #prepare: ((name: RouteName) => Promise<void>) | undefined;
   #holds = 0;
   /** Pushed screens not yet drawn, each with the time it stops guarding anyway. */
   #entering = new Map<number, number>();
@@ -58,12 +61,13 @@ export class Navigator extends ChangeNotifier {
 
   constructor(
     root: ReactNode,
-    { now = () => performance.now(), guardMs = pushGuardMs, screens }: NavigatorOptions = {},
+    { now = () => performance.now(), guardMs = pushGuardMs, screens, prepare }: NavigatorOptions = {},
   ) {
     super();
     this.#now = now;
     this.#guardMs = guardMs;
     this.#screens = screens;
+    this.#prepare = prepare;
     this.#routes.push({ key: 0, element: root, done: () => {} });
   }
 
@@ -146,6 +150,11 @@ export class Navigator extends ChangeNotifier {
   replaceOpen<N extends RouteName>(name: N, ...[params]: RouteArgs<N>): void {
     const p = (params ?? {}) as RouteParams[N];
     this.replace(this.#screenOf(name, p), { name, params: p });
+  }
+
+  /** Resolves once the screen of a route can open without waiting for its code. */
+  prepare(name: RouteName): Promise<void> {
+    return this.#prepare?.(name) ?? Promise.resolve();
   }
 
   #screenOf<N extends RouteName>(name: N, params: RouteParams[N]): ReactNode {

@@ -8,7 +8,7 @@ import { type ComponentType, createElement } from 'react';
 
 import { HomeScreen } from '../screens/HomeScreen';
 import type { RouteName, RouteParams, ScreenBuilder } from './routes';
-import { type Loader, onDemand } from './ScreenBoundary';
+import { type Loader, onDemand, type OnDemandScreen } from './ScreenBoundary';
 
 const loaders: { [N in Exclude<RouteName, 'home' | 'live-bar'>]: Loader<RouteParams[N]> } = {
   problemList: () => import('../screens/ProblemListScreen').then((m) => m.ProblemListScreen),
@@ -32,7 +32,7 @@ const loaders: { [N in Exclude<RouteName, 'home' | 'live-bar'>]: Loader<RoutePar
 
 function eachOnDemand<T extends Record<string, object>>(table: { [K in keyof T]: Loader<T[K]> }) {
   const entries = Object.entries(table).map(([name, load]) => [name, onDemand(load as Loader<object>)]);
-  return Object.fromEntries(entries) as { [K in keyof T]: ComponentType<T[K]> };
+  return Object.fromEntries(entries) as { [K in keyof T]: OnDemandScreen<T[K]> };
 }
 
 const onDemandScreens = eachOnDemand(loaders);
@@ -59,7 +59,17 @@ export const screenOf: ScreenBuilder = (name, params) =>
  * entering a wall does not wait for its list. A fetch that fails here is tried again on opening.
  */
 export function fetchLikelyScreens(): void {
-  for (const load of [loaders.problemList, loaders.problemDetail]) load().catch(() => {});
+  void onDemandScreens.problemList.preload();
+  void onDemandScreens.problemDetail.preload();
+}
+
+const preloads: Partial<Record<RouteName, () => Promise<void>>> = Object.fromEntries(
+  Object.entries(onDemandScreens).map(([name, screen]) => [name, screen.preload]),
+);
+
+/** Resolves once the code of a route's screen is in, or could not be fetched. */
+export function prepareScreen(name: RouteName): Promise<void> {
+  return preloads[name]?.() ?? Promise.resolve();
 }
 
 /**

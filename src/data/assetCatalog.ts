@@ -16,15 +16,18 @@ export async function loadAssetCatalog(
   platform: Pick<Platform, 'assets' | 'background'>,
   layoutIds?: readonly string[],
 ): Promise<Problem[]> {
+  const layouts = BoardLayout.layouts.filter((l) => layoutIds === undefined || layoutIds.includes(l.id));
+  // All files are asked for at once: each is parsed as soon as it and those before it are in.
+  const texts = layouts.map((layout) =>
+    platform.assets.readText(catalogAsset(layout.id)).then(
+      (text) => text,
+      () => undefined,
+    ),
+  );
   const problems: Problem[] = [];
-  for (const layout of BoardLayout.layouts) {
-    if (layoutIds !== undefined && !layoutIds.includes(layout.id)) continue;
-    let text: string;
-    try {
-      text = await platform.assets.readText(catalogAsset(layout.id));
-    } catch {
-      continue;
-    }
+  for (const read of texts) {
+    const text = await read;
+    if (text === undefined) continue;
     for (const p of await platform.background.parseCatalog(text)) problems.push(p);
   }
   return problems;

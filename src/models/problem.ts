@@ -190,6 +190,11 @@ export interface ProblemJson {
 
 const NEW_FOR_MS = 432_000_000; // 5 days
 
+// Most problems have neither: one shared frozen list each instead of two fresh ones per problem,
+// which at a large catalogue's size is a good part of what a load allocates.
+const noCategories: string[] = Object.freeze([]) as unknown as string[];
+const noLog: LogEntry[] = Object.freeze([]) as unknown as LogEntry[];
+
 /**
  * A climbing problem on one board layout, with the user's log. A value: changes are made on a
  * `copy`, which the owning store puts in place of the old problem.
@@ -224,7 +229,7 @@ export class Problem {
     this.layoutId = o.layoutId;
     this.grade = o.grade;
     this.#holds = o.holdsText ?? o.holds ?? new Map();
-    this.categories = o.categories ?? [];
+    this.categories = o.categories ?? noCategories;
     this.notes = o.notes ?? '';
     this.author = o.author ?? 'yo';
     if (o.createdAtText !== undefined) {
@@ -241,7 +246,7 @@ export class Problem {
     this.rating = o.rating;
     this.repeats = o.repeats;
     this.published = o.published ?? false;
-    const log = o.log ?? [];
+    const log = o.log ?? noLog;
     this.log = isSorted(log) ? log : [...log].sort(LogEntry.compare);
   }
 

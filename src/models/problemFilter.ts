@@ -318,10 +318,13 @@ export class ProblemFilter {
     let bounded = false;
     const passing: Problem[] = [];
     const passingGrades: number[] = [];
+    // A frozen list cannot have changed since its index was built; checking each slot would read
+    // every problem, a cache miss each once the list is sorted out of the order they were made in.
+    const fixed = Object.isFrozen(problems);
     for (let i = 0; i < problems.length; i++) {
       const p = problems[i];
       let g: number;
-      if (items[i] === p) {
+      if (fixed || items[i] === p) {
         if (!allLayouts && layouts[i] !== code) continue;
         candidates++;
         if (passFlags[flags[i]] === 0) continue;

@@ -65,6 +65,9 @@ describe('ProblemSort', () => {
     // A new array: the store's own list stays as it was.
     expect(sorted).not.toBe(listed);
     expect(names(listed)[0]).toBe('nueva');
+    // Frozen, so that the filter may trust its index of the list (and nobody sorts it again in place).
+    expect(Object.isFrozen(sorted)).toBe(true);
+    expect(Object.isFrozen(listed)).toBe(false);
   });
 
   it.each([

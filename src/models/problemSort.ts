@@ -71,9 +71,12 @@ export const ProblemSort = {
   compare(s: ProblemSort): Compare {
     return COMPARE[s];
   },
-  /** The problems in this order, in a new array; problems that compare equal keep their input order. */
+  /**
+   * The problems in this order, in a new frozen array; problems that compare equal keep their
+   * input order. Frozen, the filter can trust its index of the list without checking each slot.
+   */
   apply(s: ProblemSort, problems: readonly Problem[]): readonly Problem[] {
     // Array.prototype.sort is stable, which is the tie rule.
-    return [...problems].sort(COMPARE[s]);
+    return Object.freeze([...problems].sort(COMPARE[s]));
   },
 } as const;

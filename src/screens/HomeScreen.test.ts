@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { Navigator } from '../app/navigator';
+import type { AppSettings } from '../data/settings';
 import { aLog, problemBuilder } from '../testing/builders';
-import { countLine, lastPlaceOnce, resetLastPlaceOnce, wallCounts } from './HomeScreen';
+import type { WallController } from '../wall/wallController';
+import { countLine, enterWall, lastPlaceOnce, resetLastPlaceOnce, wallCounts } from './HomeScreen';
 
 const aProblem = problemBuilder({ name: 'p', holds: 'sA1' });
 const jan1 = new Date(2025, 0, 1, 10);
@@ -53,5 +56,45 @@ describe('lastPlaceOnce', () => {
     await expect(second).resolves.toBeUndefined();
     await expect(lastPlaceOnce(read)).resolves.toBeUndefined();
     expect(read).toHaveBeenCalledOnce();
+  });
+});
+
+describe('enterWall', () => {
+  function entry(waitForScreen: boolean) {
+    let ready: () => void = () => {};
+    const opened: string[] = [];
+    const navigator = new Navigator('home', {
+      screens: (name) => {
+        opened.push(name);
+        return name;
+      },
+      prepare: () => new Promise<void>((resolve) => (ready = resolve)),
+    });
+    const settings = { update: () => Promise.resolve(), box: {}, layoutId: 'mb2024' };
+    const wall = { useWall: () => Promise.resolve(), connect: () => Promise.resolve() };
+    const wallEntry = {
+      settings: settings as unknown as AppSettings,
+      wall: wall as unknown as WallController,
+      navigator,
+      isMounted: () => true,
+      waitForScreen,
+    };
+    return { wallEntry, opened, ready: () => ready() };
+  }
+
+  it('on reopening the last place, opens the list only once its code is in', async () => {
+    const { wallEntry, opened, ready } = entry(true);
+    const entering = enterWall(wallEntry, 'mb2024');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).toEqual([]);
+    ready();
+    await entering;
+    expect(opened).toEqual(['problemList']);
+  });
+
+  it('on a tap, opens the list at once (its screen shows progress while the code comes)', async () => {
+    const { wallEntry, opened } = entry(false);
+    await enterWall(wallEntry, 'mb2024');
+    expect(opened).toEqual(['problemList']);
   });
 });

@@ -32,6 +32,11 @@ export interface WallEntry {
   isMounted: () => boolean;
   /** The live session: a guest's own wall of the session's layout stays off. */
   live?: WallLive;
+  /**
+   * Opens the list only once its code is in. On reopening the last place at start-up the home
+   * screen shows meanwhile, and the list then comes up at once instead of after a spinner.
+   */
+  waitForScreen?: boolean;
 }
 
 /**
@@ -44,8 +49,11 @@ export async function enterWall(
   reopenListId?: string,
   reopenProblemId?: string,
 ): Promise<void> {
-  const { settings, wall, navigator, isMounted, live } = entry;
-  await settings.update(layoutId);
+  const { settings, wall, navigator, isMounted, live, waitForScreen } = entry;
+  await Promise.all([
+    settings.update(layoutId),
+    waitForScreen ? navigator.prepare('problemList') : undefined,
+  ]);
   // A slow or failing link never holds up the list; its errors show in the wall status.
   void connectWallBox(wall, settings, live);
   if (!isMounted()) return;
@@ -231,18 +239,21 @@ export function HomeScreen() {
   const logo = useAssetUrl('assets/brand/logo.svg');
   const entering = useRef(false);
 
-  const enter = (layoutId: string, listId?: string, problemId?: string) => {
+  const enter = (layoutId: string, listId?: string, problemId?: string, waitForScreen = false) => {
     // A second tap while the first is still saving would open the list twice.
     if (entering.current) return;
     entering.current = true;
     // Taps stay shut out from this one until the list has come in over the card.
     const release = navigator.hold();
-    void enterWall({ settings, wall, navigator, isMounted, live }, layoutId, listId, problemId).finally(
-      () => {
-        entering.current = false;
-        release();
-      },
-    );
+    void enterWall(
+      { settings, wall, navigator, isMounted, live, waitForScreen },
+      layoutId,
+      listId,
+      problemId,
+    ).finally(() => {
+      entering.current = false;
+      release();
+    });
   };
 
   return (
@@ -256,7 +267,9 @@ export function HomeScreen() {
           pb: 2,
         }}
       >
-        <ReturnToLastPlace onPlace={([layoutId, listId, problemId]) => enter(layoutId, listId, problemId)} />
+        <ReturnToLastPlace
+          onPlace={([layoutId, listId, problemId]) => enter(layoutId, listId, problemId, true)}
+        />
         <Stack direction="row" alignItems="center" sx={{ mb: 2 }}>
           <Box component="img" src={logo} alt="Vertigal" width={84} height={84} sx={{ display: 'block' }} />
           <Box sx={{ flex: 1 }} />

@@ -125,10 +125,10 @@ export function unpackCatalog(packed: PackedCatalog, from = 0, to = packed.count
       published: (packed.flags[i] & 2) !== 0,
       createdAt: new Date(packed.createdAt[i]),
       holdsText: packed.holds[i],
-      categories: rare?.categories ? [...rare.categories] : [],
+      categories: rare?.categories ? [...rare.categories] : undefined,
       notes: rare?.notes ?? '',
       externalId: rare?.externalId,
-      log: rare?.log?.map((e) => new LogEntry({ ...e, at: new Date(e.at) })) ?? [],
+      log: rare?.log?.map((e) => new LogEntry({ ...e, at: new Date(e.at) })),
     });
   }
   return problems;
