@@ -631,6 +631,7 @@ const screens: ScreenRow[] = [
       await expect(barTitle(page)).toHaveText('La sesión ha terminado');
     },
   },
+  { name: 'logbook session with a live one shared', build: 'open', open: openSharedSession },
   { name: 'past live session', build: 'open', open: openPastLive },
   {
     name: 'past live session: saving it as a list',
@@ -819,8 +820,8 @@ async function openFromBar(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** A guest's session, ended by the host, opened from the logbook: an attempt logged in it leads there. */
-async function openPastLive(page: Page): Promise<void> {
+/** The logbook's session of a guest's live session, ended by the host: an attempt logged in it leads there. */
+async function openSharedSession(page: Page): Promise<void> {
   const problem = searchable('mb2024', { benchmark: false });
   const host = await hostedSession(page);
   await host.show(sharedProblem(problem.id, problem.name));
@@ -837,7 +838,13 @@ async function openPastLive(page: Page): Promise<void> {
   await tap(page, 'Logbook');
   await settled(page);
   await tap(page, /^(Lunes|Martes|Miércoles|Jueves|Viernes|Sábado|Domingo) \d+ · /);
+  await expect(page.locator('[data-live]')).toContainText('Sesión compartida');
   await settled(page);
+}
+
+/** The past live session, from its card in the logbook. */
+async function openPastLive(page: Page): Promise<void> {
+  await openSharedSession(page);
   await page.locator('[data-live]').click();
   await expect(page.getByRole('heading', { name: 'Sesión compartida' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Problemas de la sesión' })).toBeVisible();
