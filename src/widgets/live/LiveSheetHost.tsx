@@ -54,7 +54,10 @@ export function LiveSheetHost({
           key={open.layoutId}
           live={live}
           layoutId={open.layoutId}
-          onStarted={() => sheets.showSession()}
+          // Unless the sheet was closed while the session was starting.
+          onStarted={() => {
+            if (sheets.open?.kind === 'start') sheets.showSession();
+          }}
         />
       )}
       {open?.kind === 'session' && <SessionSheet live={live} navigator={navigator} onClose={close} />}

@@ -23,11 +23,12 @@ export function StartSheet({
     setStarting(true);
     setError(undefined);
     const message = await live.start(layoutId);
-    if (!isMounted()) return;
+    // Handed over even if this sheet was drawn again meanwhile: the session exists either way.
     if (message === undefined) {
       onStarted();
       return;
     }
+    if (!isMounted()) return;
     setStarting(false);
     setError(message);
   };
