@@ -106,6 +106,20 @@ test.describe('a hurried double tap', () => {
     });
   }
 
+  test('on a slow phone, on a wall card, opens the list once: the second tap waits behind the drawing and still meets the shield', async ({
+    page,
+  }) => {
+    await home(page);
+    // A mid-range phone: the list takes long enough to draw that the second tap is handled after it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await doubleTap(page, card(page), 150);
+    await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(1500);
+    await expect(page.locator('[data-screen]')).toHaveCount(2);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  });
+
   test('with a mouse on a wall card opens one list', async ({ page }) => {
     await home(page);
     await card(page).dblclick();

@@ -90,13 +90,16 @@ describe('ScreenStack', () => {
   });
 });
 
+/** Paint is immediate in these tests; the guard's own timing is what they look at. */
+const now = (run: () => void) => run();
+
 describe('the guard against a hurried double tap', () => {
   const shield = () => document.querySelector('[data-testid="input-shield"]');
   const later = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
   function guardedStack() {
     vi.useFakeTimers();
-    const navigator = new Navigator(<Screen name="home" />, { now: () => Date.now() });
+    const navigator = new Navigator(<Screen name="home" />, { now: () => Date.now(), afterPaint: now });
     render(navigator);
     return navigator;
   }
@@ -130,7 +133,7 @@ describe('the guard against a hurried double tap', () => {
 
   it('times the guard from when the screen is drawn, not from the push', () => {
     vi.useFakeTimers();
-    const navigator = new Navigator('home', { now: () => Date.now() });
+    const navigator = new Navigator('home', { now: () => Date.now(), afterPaint: now });
     void navigator.push('slow list');
     vi.advanceTimersByTime(1000);
     expect(navigator.guarded.value).toBe(true);
@@ -141,9 +144,40 @@ describe('the guard against a hurried double tap', () => {
     expect(navigator.guarded.value).toBe(false);
   });
 
+  it('starts timing once the drawn screen has been painted, and lifts the shield only after a frame', () => {
+    vi.useFakeTimers();
+    const frames: (() => void)[] = [];
+    const navigator = new Navigator('home', { now: () => Date.now(), afterPaint: (run) => frames.push(run) });
+    void navigator.push('big list');
+    navigator.screenDrawn(navigator.routes[1].key);
+    // Still being laid out and painted: the guard has not started.
+    vi.advanceTimersByTime(2000);
+    expect(navigator.guarded.value).toBe(true);
+    frames.shift()!();
+    vi.advanceTimersByTime(pushGuardMs);
+    // Run out, but taps queued behind a busy page still meet the shield until the next frame.
+    expect(navigator.guarded.value).toBe(true);
+    frames.shift()!();
+    expect(navigator.guarded.value).toBe(false);
+    expect(frames).toEqual([]);
+  });
+
+  it('keeps the shield when a push comes while it waits to be lifted', () => {
+    vi.useFakeTimers();
+    const frames: (() => void)[] = [];
+    const navigator = new Navigator('home', { now: () => Date.now(), afterPaint: (run) => frames.push(run) });
+    void navigator.push('list');
+    navigator.screenDrawn(navigator.routes[1].key);
+    frames.shift()!();
+    vi.advanceTimersByTime(pushGuardMs);
+    void navigator.push('detail');
+    frames.shift()!();
+    expect(navigator.guarded.value).toBe(true);
+  });
+
   it('lets taps in again when a pushed screen is never drawn, or popped before it is', () => {
     vi.useFakeTimers();
-    const navigator = new Navigator('home', { now: () => Date.now() });
+    const navigator = new Navigator('home', { now: () => Date.now(), afterPaint: now });
     void navigator.push('never drawn');
     vi.advanceTimersByTime(3000);
     expect(navigator.guarded.value).toBe(false);
@@ -159,7 +193,11 @@ describe('screens opened by name', () => {
 
   it('builds the named screen with its parameters, and resolves with what it pops with', async () => {
     vi.useFakeTimers();
-    const navigator = new Navigator(table('home', {}), { screens: table, now: () => Date.now() });
+    const navigator = new Navigator(table('home', {}), {
+      screens: table,
+      now: () => Date.now(),
+      afterPaint: now,
+    });
     const container = render(navigator);
     let opened: Promise<ProblemList | undefined> | undefined;
     act(() => void (opened = navigator.open('listEditor', { layoutId: 'mb2024', firstProblemId: 'p1' })));
@@ -217,7 +255,7 @@ describe('screens fetched on demand', () => {
 
   function stack() {
     vi.useFakeTimers();
-    const navigator = new Navigator(<Screen name="home" />, { now: () => Date.now() });
+    const navigator = new Navigator(<Screen name="home" />, { now: () => Date.now(), afterPaint: now });
     return { navigator, container: render(navigator) };
   }
 

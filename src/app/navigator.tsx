@@ -27,6 +27,18 @@ export const pushGuardMs = 350;
 /** A pushed screen that is never reported drawn (no screen stack shows it) stops guarding after this. */
 const drawnAtMostMs = 3000;
 
+/**
+ * Once the page has painted and is free again: a rendering frame, then a task. Taps that came
+ * while the page was busy are handled before this, so they still meet the shield.
+ */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    run();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 export interface NavigatorOptions {
   /** The clock the guard is timed by (milliseconds). */
   now?: () => number;
@@ -35,6 +47,8 @@ export interface NavigatorOptions {
   screens?: ScreenBuilder;
   /** Fetches the code of a route's screen ahead of `open`; never rejects. */
   prepare?: (name: RouteName) => Promise<void>;
+  /** Runs a function once the page has painted and is free again (the guard's start and end). */
+  afterPaint?: (run: () => void) => void;
 }
 
 /**
@@ -48,6 +62,9 @@ export class Navigator extends ChangeNotifier {
   #guardMs: number;
   #screens: ScreenBuilder | undefined;
   #prepare: ((name: RouteName) => Promise<void>) | undefined;
+  #afterPaint: (run: () => void) => void;
+  #dropping = false;
+  #disposed = false;
   #holds = 0;
   /** Pushed screens not yet drawn, each with the time it stops guarding anyway. */
   #entering = new Map<number, number>();
@@ -61,9 +78,16 @@ export class Navigator extends ChangeNotifier {
 
   constructor(
     root: ReactNode,
-    { now = () => performance.now(), guardMs = pushGuardMs, screens, prepare }: NavigatorOptions = {},
+    {
+      now = () => performance.now(),
+      guardMs = pushGuardMs,
+      screens,
+      prepare,
+      afterPaint = afterNextFrame,
+    }: NavigatorOptions = {},
   ) {
     super();
+    this.#afterPaint = afterPaint;
     this.#now = now;
     this.#guardMs = guardMs;
     this.#screens = screens;
@@ -92,9 +116,14 @@ export class Navigator extends ChangeNotifier {
    * draw, so the guard runs from here rather than from the push.
    */
   readonly screenDrawn = (key: number): void => {
-    if (!this.#entering.delete(key)) return;
-    this.#guardUntil = Math.max(this.#guardUntil, this.#now() + this.#guardMs);
-    this.#updateGuard();
+    if (!this.#entering.has(key)) return;
+    // Counted from once the screen is on the glass: laying out and painting a big screen on a slow
+    // phone would otherwise use the guard up before a second tap made meanwhile is handled.
+    this.#afterPaint(() => {
+      if (this.#disposed || !this.#entering.delete(key)) return;
+      this.#guardUntil = Math.max(this.#guardUntil, this.#now() + this.#guardMs);
+      this.#updateGuard();
+    });
   };
 
   #guardPush(key: number): void {
@@ -110,7 +139,23 @@ export class Navigator extends ChangeNotifier {
     // Woken at the first moment something may change: the guard running out, a screen overdue.
     const ahead = [this.#guardUntil, ...this.#entering.values()].filter((t) => t > now);
     if (ahead.length > 0) this.#guardTimer = setTimeout(() => this.#updateGuard(), Math.min(...ahead) - now);
-    this.guarded.value = this.#holds > 0 || ahead.length > 0;
+    const on = this.#holds > 0 || ahead.length > 0;
+    if (on || !this.guarded.value) {
+      this.guarded.value = on;
+      return;
+    }
+    // Lifted only after the next frame, so taps still waiting for a busy page land on the shield.
+    if (this.#dropping) return;
+    this.#dropping = true;
+    this.#afterPaint(() => {
+      this.#dropping = false;
+      if (this.#disposed) return;
+      const later = this.#now();
+      const still =
+        this.#holds > 0 || this.#guardUntil > later || [...this.#entering.values()].some((t) => t > later);
+      // Turned on again meanwhile: whatever did so also set its own end.
+      if (!still) this.guarded.value = false;
+    });
   }
 
   get routes(): readonly Route[] {
@@ -192,6 +237,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.#disposed = true;
     clearTimeout(this.#guardTimer);
     this.guarded.dispose();
     super.dispose();
