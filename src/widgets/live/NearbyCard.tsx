@@ -1,6 +1,7 @@
 import { Box, Button, ButtonBase, useTheme } from '@mui/material';
 import { memo } from 'react';
 
+import { BoardLayout } from '../../models/board';
 import type { NearbySession } from '../../models/live';
 import { WallPill } from '../badges';
 import { nearbyTexts } from './liveText';
@@ -30,7 +31,10 @@ export const NearbyCard = memo(function NearbyCard({
       <ButtonBase
         disabled={disabled}
         onClick={onJoin}
-        aria-label={[t.title, t.line, t.onWall].filter(Boolean).join('. ')}
+        // Named by all it shows, the wall's angle first as it is drawn.
+        aria-label={[`${BoardLayout.byId(session.layoutId).angle}°`, t.title, t.line, t.onWall]
+          .filter(Boolean)
+          .join('. ')}
         sx={{
           width: '100%',
           display: 'flex',
@@ -44,10 +48,11 @@ export const NearbyCard = memo(function NearbyCard({
           py: 1.5,
         }}
       >
-        <WallPill layoutId={session.layoutId} />
+        <WallPill layoutId={session.layoutId} />{' '}
+        {/* The spaces keep the lines apart as words for whoever reads the text as one run. */}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700, fontSize: 16, lineHeight: '22px' }}>{t.title}</Box>
-          <Box sx={{ fontSize: 13, color: 'text.secondary' }}>{t.line}</Box>
+          <Box sx={{ fontWeight: 700, fontSize: 16, lineHeight: '22px' }}>{t.title}</Box>{' '}
+          <Box sx={{ fontSize: 13, color: 'text.secondary' }}>{t.line}</Box>{' '}
           {t.onWall !== undefined && (
             <Box
               sx={{
