@@ -20,9 +20,10 @@ test('the home screen stands in a centred phone column', async ({ page }) => {
 test('a screen pushed over the home screen keeps to the column too', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Entrar en MoonBoard Masters 2017' }).click();
-  const list = await page.getByRole('list', { name: 'Problemas' }).boundingBox();
-  expect(list!.x).toBe(400);
-  expect(list!.width).toBe(480);
+  // Once its slide-in is over: the list is drawn at once now, while the screen is still coming in.
+  const list = page.getByRole('list', { name: 'Problemas' });
+  await expect.poll(async () => (await list.boundingBox())?.x).toBe(400);
+  expect((await list.boundingBox())!.width).toBe(480);
 });
 
 test("the home screen's header buttons show their hints under the pointer", async ({ page }) => {
