@@ -4,7 +4,7 @@
 // it; a problem published on one phone reaches the other's catalogue after its sync.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { searchable } from '../helpers';
+import { holdPoint, searchable } from '../helpers';
 import { type Approval, gym, gymUrl } from './servers';
 
 test.use({ hasTouch: true });
@@ -40,18 +40,6 @@ async function syncNow(app: Page): Promise<void> {
   await expect(row).toBeEnabled();
   await row.click();
   await expect(app.getByTestId('sync-line')).toHaveText(/^Tus datos se guardaron hoy a las \d\d:\d\d$/);
-}
-
-/** The centre of a hold on the editor's board, in page pixels. */
-async function holdPoint(app: Page, label: string): Promise<{ x: number; y: number }> {
-  const box = await app.getByTestId('zoom-board').getByTestId('board').boundingBox();
-  expect(box).not.toBeNull();
-  const c = label.charCodeAt(0) - 65;
-  const r = Number(label.slice(1));
-  return {
-    x: box!.x + (1.86 / 13 + c / 13) * box!.width,
-    y: box!.y + (0.938 - ((r - 1) * 0.848) / 17) * box!.height,
-  };
 }
 
 async function tapHold(app: Page, label: string): Promise<void> {
