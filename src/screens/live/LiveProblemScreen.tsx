@@ -11,9 +11,8 @@ import { BoardLayout } from '../../models/board';
 import { BoardView } from '../../widgets/BoardView';
 import { problemTitle } from '../../widgets/live/liveText';
 import { GoneText, ScreenBar } from '../../widgets/ScreenBar';
-import { HistorySheet } from '../problemDetail/HistorySheet';
-import { InfoSheet } from '../problemDetail/InfoSheet';
 import type { PageActions } from '../problemDetail/pageActions';
+import { type PageSheet, PageSheets } from '../problemDetail/PageSheets';
 import { PageOf } from '../problemDetail/ProblemPage';
 
 /**
@@ -25,7 +24,7 @@ export function LiveProblemScreen({ problem: given }: RouteParams['liveProblem']
   const store = useService(ProblemStore);
   const catalogSync = useService(CatalogSync);
   const platform = usePlatform();
-  const [sheet, setSheet] = useState<{ kind: 'history' | 'details'; id: string } | undefined>(undefined);
+  const [sheet, setSheet] = useState<PageSheet>(undefined);
 
   const problem = given ?? live.problem;
   const stored = problem ? store.byId(problem.id) : undefined;
@@ -73,20 +72,12 @@ export function LiveProblemScreen({ problem: given }: RouteParams['liveProblem']
           </Typography>
         </Box>
       )}
-      <HistorySheet
-        problem={sheet?.kind === 'history' ? store.byId(sheet.id) : undefined}
-        open={sheet?.kind === 'history'}
+      <PageSheets
+        sheet={sheet}
         onClose={() => setSheet(undefined)}
-        onDelete={(problemId, entry) => void store.removeLogEntry(problemId, entry)}
-      />
-      <InfoSheet
-        problem={sheet?.kind === 'details' ? store.byId(sheet.id) : undefined}
-        open={sheet?.kind === 'details'}
-        onClose={() => setSheet(undefined)}
-        stars={sheet ? store.myStars(sheet.id) : undefined}
-        feel={sheet ? store.myFeel(sheet.id) : undefined}
+        store={store}
+        catalogSync={catalogSync}
         actions={actions}
-        stats={sheet ? catalogSync.safeGymOf(sheet.id) : undefined}
       />
     </>
   );

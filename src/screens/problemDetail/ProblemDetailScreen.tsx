@@ -23,9 +23,8 @@ import { useWallWatch, WallNoticeLine } from '../../widgets/WallNotice';
 import { BulbButton, OwnerMenu } from './BarButtons';
 import { DetailSession } from './detailSession';
 import { FittedTitle } from './FittedTitle';
-import { HistorySheet } from './HistorySheet';
-import { InfoSheet } from './InfoSheet';
 import type { PageActions } from './pageActions';
+import { type PageSheet, PageSheets } from './PageSheets';
 import { PageOf } from './ProblemPage';
 
 /** One problem at a time out of a list of ids, swiped sideways: light it, log it, rate it. */
@@ -61,7 +60,7 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: R
   const routeKey = useRouteKey();
   useEffect(() => shownIn.set(routeKey, session.problemId));
   useEffect(() => () => shownIn.remove(routeKey), [routeKey]);
-  const [sheet, setSheet] = useState<{ kind: 'history' | 'details'; id: string } | undefined>(undefined);
+  const [sheet, setSheet] = useState<PageSheet>(undefined);
 
   const page = session.page;
   const problem = session.problem;
@@ -153,20 +152,12 @@ export function ProblemDetailScreen({ ids, index, fromList = false, onShown }: R
           />
         )}
       />
-      <HistorySheet
-        problem={sheet?.kind === 'history' ? store.byId(sheet.id) : undefined}
-        open={sheet?.kind === 'history'}
+      <PageSheets
+        sheet={sheet}
         onClose={() => setSheet(undefined)}
-        onDelete={(problemId, entry) => void store.removeLogEntry(problemId, entry)}
-      />
-      <InfoSheet
-        problem={sheet?.kind === 'details' ? store.byId(sheet.id) : undefined}
-        open={sheet?.kind === 'details'}
-        onClose={() => setSheet(undefined)}
-        stars={sheet ? store.myStars(sheet.id) : undefined}
-        feel={sheet ? store.myFeel(sheet.id) : undefined}
+        store={store}
+        catalogSync={catalogSync}
         actions={actions}
-        stats={sheet ? catalogSync.safeGymOf(sheet.id) : undefined}
       />
       {!fromList && addToListSheet}
     </>
