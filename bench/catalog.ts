@@ -2,6 +2,7 @@
 // JSON.parse of the same text.
 import { existsSync, readFileSync } from 'node:fs';
 
+import { jsonRows } from '../src/lib/jsonRows';
 import { Grades } from '../src/models/board';
 import { parseCatalog } from '../src/models/catalog';
 import { hasHold } from '../src/models/holds';
@@ -59,11 +60,17 @@ function time(fn: () => unknown, runs: number): number[] {
 }
 
 /**
- * The least any reading of the catalogue must do: decode the text and look at each row's fields
- * once (the checks that decide whether a row is kept), building nothing.
+ * The least any reading of the catalogue must do: decode the text, a slice at a time as
+ * parseCatalog does, and look at each row's fields once (the checks that decide whether a row is
+ * kept), building nothing.
  */
 function rowsOnly(text: string): number {
-  const rows = (JSON.parse(text) as { problems: unknown[][] }).problems;
+  let kept = 0;
+  for (const rows of jsonRows(text, 'problems').slices()) kept += keptOf(rows as unknown[][]);
+  return kept;
+}
+
+function keptOf(rows: unknown[][]): number {
   let kept = 0;
   for (const row of rows) {
     if (!Array.isArray(row) || row.length < 9) throw new TypeError('fila corta');
@@ -104,7 +111,7 @@ function compare(label: string, text: string, runs: number, goal: number): void 
   console.log(`parseCatalog    ${c.toFixed(2)} ms`);
   console.log(`proporción      ${(c / j).toFixed(2)}× (objetivo ≤ ${goal}×)`);
   console.log(
-    `solo leer filas ${f.toFixed(2)} ms (${(f / j).toFixed(2)}×: decodificar y mirar cada fila, sin construir nada)`,
+    `solo leer filas ${f.toFixed(2)} ms (${(f / j).toFixed(2)}×: decodificar por tramos y mirar cada fila, sin construir nada)`,
   );
 }
 

@@ -130,4 +130,23 @@ describe('parseCatalog', () => {
   it('fails for a bad row even when it comes after good ones with a bad grade', () => {
     expect(() => parseCatalog(catalog([row({ 2: '9A' }), row({ 2: '9A', 4: 'x' })]))).toThrow();
   });
+
+  describe('a long catalogue, read a slice at a time', () => {
+    const long = (over: Record<number, Record<number, unknown>> = {}) =>
+      catalog(Array.from({ length: 2000 }, (_, i) => row({ 0: `id${i}`, ...over[i] })));
+
+    it('keeps every row once, in order', () => {
+      const ids = parseCatalog(long()).map((p) => p.id);
+      expect(ids).toEqual(Array.from({ length: 2000 }, (_, i) => `id${i}`));
+    });
+
+    it('names a bad row by its place in the whole text', () => {
+      expect(() => parseCatalog(long({ 1800: { 4: 'x' } }))).toThrow('fila 1801,');
+    });
+
+    it('reports a text broken further on as broken, before a bad row that comes earlier', () => {
+      const text = long({ 3: { 4: 'x' } }).replace('"id1900"', 'id1900');
+      expect(() => parseCatalog(text)).toThrow(SyntaxError);
+    });
+  });
 });

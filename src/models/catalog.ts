@@ -1,4 +1,5 @@
 // The catalogue text of one layout: a JSON object whose problems are rows read by position.
+import { jsonRows } from '../lib/jsonRows';
 import { BoardLayout, Grades } from './board';
 import { hasHold } from './holds';
 import { Problem } from './problem';
@@ -20,7 +21,8 @@ function isInt(v: unknown): v is number {
  * too short or has a value of the wrong type makes the whole text unreadable (throws).
  */
 export function parseCatalog(text: string): Problem[] {
-  const json: unknown = JSON.parse(text);
+  const read = jsonRows(text, 'problems');
+  const json = read.head;
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new TypeError('Catálogo ilegible: se esperaba un objeto');
   }
@@ -32,9 +34,20 @@ export function parseCatalog(text: string): Problem[] {
   if (rawAngle === undefined || rawAngle === null) angle = BoardLayout.byId(layoutId).angle;
   else if (isInt(rawAngle)) angle = rawAngle;
   else throw new TypeError('Catálogo ilegible: "angle" debe ser un entero');
-  const rows = o.problems;
-  if (!Array.isArray(rows)) throw new TypeError('Catálogo ilegible: falta la lista "problems"');
-  return catalogProblems(layoutId, angle, rows);
+  if (!Array.isArray(o.problems)) throw new TypeError('Catálogo ilegible: falta la lista "problems"');
+  const out: Problem[] = [];
+  let first = 0;
+  try {
+    for (const rows of read.slices()) {
+      addProblems(out, layoutId, angle, rows, 0, rows.length, first);
+      first += rows.length;
+    }
+  } catch (error) {
+    // A text broken further on is unreadable as a text, before any of its rows is.
+    if (!(error instanceof SyntaxError)) read.confirm();
+    throw error;
+  }
+  return out;
 }
 
 /**
@@ -51,9 +64,23 @@ export function catalogProblems(
   to = rows.length,
 ): Problem[] {
   const out: Problem[] = [];
+  addProblems(out, layoutId, angle, rows, from, to, 0);
+  return out;
+}
+
+/** `catalogProblems` into `out`, where `rows[0]` is row number `first` for the messages. */
+function addProblems(
+  out: Problem[],
+  layoutId: string,
+  angle: number,
+  rows: readonly unknown[],
+  from: number,
+  to: number,
+  first: number,
+): void {
   for (let k = from; k < to; k++) {
     const row: unknown = rows[k];
-    if (!Array.isArray(row) || row.length < 9) unreadable(k, 'faltan campos');
+    if (!Array.isArray(row) || row.length < 9) unreadable(first + k, 'faltan campos');
     const id = row[0];
     const name = row[1];
     const gradeText = row[2];
@@ -62,14 +89,14 @@ export function catalogProblems(
     const repeats = row[5];
     const feetRule = row[7];
     const holdsText = row[8];
-    if (typeof id !== 'string') unreadable(k, 'el id debe ser un texto');
-    if (typeof name !== 'string') unreadable(k, 'el nombre debe ser un texto');
-    if (typeof gradeText !== 'string') unreadable(k, 'el grado debe ser un texto');
-    if (typeof author !== 'string') unreadable(k, 'el autor debe ser un texto');
-    if (!isInt(rating)) unreadable(k, 'la valoración debe ser un entero');
-    if (!isInt(repeats)) unreadable(k, 'las repeticiones deben ser un entero');
-    if (typeof feetRule !== 'string') unreadable(k, 'la regla de pies debe ser un texto');
-    if (typeof holdsText !== 'string') unreadable(k, 'las presas deben ser un texto');
+    if (typeof id !== 'string') unreadable(first + k, 'el id debe ser un texto');
+    if (typeof name !== 'string') unreadable(first + k, 'el nombre debe ser un texto');
+    if (typeof gradeText !== 'string') unreadable(first + k, 'el grado debe ser un texto');
+    if (typeof author !== 'string') unreadable(first + k, 'el autor debe ser un texto');
+    if (!isInt(rating)) unreadable(first + k, 'la valoración debe ser un entero');
+    if (!isInt(repeats)) unreadable(first + k, 'las repeticiones deben ser un entero');
+    if (typeof feetRule !== 'string') unreadable(first + k, 'la regla de pies debe ser un texto');
+    if (typeof holdsText !== 'string') unreadable(first + k, 'las presas deben ser un texto');
     const grade = Grades.tryIndexOfFont(gradeText);
     if (grade === undefined) continue;
     if (!hasHold(holdsText)) continue;
@@ -96,5 +123,4 @@ export function catalogProblems(
       }),
     );
   }
-  return out;
 }
