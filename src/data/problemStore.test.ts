@@ -1101,3 +1101,28 @@ describe('on real files', () => {
     expect(await store.logAttempt('m1', true)).toBeDefined();
   });
 });
+
+describe('the first load', () => {
+  it('is awaited by whenLoaded, which settles once the problems are in, even when the catalogue fails', async () => {
+    for (const fails of [false, true]) {
+      let give: () => void = () => {};
+      const store = new ProblemStore({
+        platform: createMemoryPlatform(),
+        catalogLoader: () =>
+          new Promise<Problem[]>((resolve, reject) => {
+            give = () => (fails ? reject(new Error('sin catálogo')) : resolve(catalog()));
+          }),
+      });
+      stores.push(store);
+      let ended = false;
+      void store.whenLoaded().then(() => (ended = true));
+      const loading = store.load();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(ended).toBe(false);
+      give();
+      await loading;
+      await store.whenLoaded();
+      expect([ended, store.loaded, store.problems.length > 0]).toEqual([true, true, !fails]);
+    }
+  });
+});

@@ -48,6 +48,8 @@ export class ProblemStore extends ChangeNotifier {
   };
   readonly #view = new ProblemView(this.#catalog, this.#mine, this.#removed);
   #loaded = false;
+  #firstLoadEnded: () => void = () => {};
+  readonly #firstLoad = new Promise<void>((resolve) => (this.#firstLoadEnded = resolve));
   #needsRecovery = false;
   #saver: JsonFile | undefined;
 
@@ -68,6 +70,11 @@ export class ProblemStore extends ChangeNotifier {
 
   get loaded(): boolean {
     return this.#loaded;
+  }
+
+  /** Settles once the first load has ended, whether it loaded or failed; never rejects. */
+  whenLoaded(): Promise<void> {
+    return this.#firstLoad;
   }
 
   /** The problems file could not be read at the last load: personal data may be missing. */
@@ -126,6 +133,14 @@ export class ProblemStore extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
+    try {
+      await this.#load();
+    } finally {
+      this.#firstLoadEnded();
+    }
+  }
+
+  async #load(): Promise<void> {
     const log = (line: string): void => this.#platform.log(line);
     const saver = this.#saverOf();
     this.#needsRecovery = false;

@@ -266,6 +266,12 @@ export interface WebUpdate {
 /** Work moved off the UI thread. */
 export interface Background {
   parseCatalog(text: string): Promise<Problem[]>;
+  /**
+   * The catalogue file at `url` fetched and parsed in the background, so its bytes never wait
+   * for a busy interface thread; undefined when the file cannot be read, rejects when it is read
+   * but malformed. Absent where the background cannot fetch (the assets are then read as text).
+   */
+  parseCatalogFile?(url: string): Promise<Problem[] | undefined>;
   /** A merge starting from the rows the layout has (their JSON text), or from none. */
   catalogPages(layoutId: string, rowsJson: string | undefined): CatalogPagesJob;
   /** The catalogue sync's cache file, read and its walls parsed (`readCatalogCache`). */

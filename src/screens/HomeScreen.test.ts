@@ -62,6 +62,8 @@ describe('lastPlaceOnce', () => {
 describe('enterWall', () => {
   function entry(waitForScreen: boolean) {
     let ready: () => void = () => {};
+    let loaded: () => void = () => {};
+    const problemsLoaded = new Promise<void>((resolve) => (loaded = resolve));
     const opened: string[] = [];
     const navigator = new Navigator('home', {
       screens: (name) => {
@@ -78,21 +80,30 @@ describe('enterWall', () => {
       navigator,
       isMounted: () => true,
       waitForScreen,
+      problemsLoaded: () => problemsLoaded,
     };
-    return { wallEntry, opened, ready: () => ready() };
+    return { wallEntry, opened, ready: () => ready(), loaded: () => loaded() };
   }
 
-  it('on reopening the last place, opens the list only once its code is in', async () => {
-    const { wallEntry, opened, ready } = entry(true);
-    const entering = enterWall(wallEntry, 'mb2024');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(opened).toEqual([]);
-    ready();
-    await entering;
-    expect(opened).toEqual(['problemList']);
-  });
+  it.each([
+    ['code first', ['ready', 'loaded'] as const],
+    ['problems first', ['loaded', 'ready'] as const],
+  ])(
+    'on reopening the last place, opens the list only once its code and the problems are in (%s)',
+    async (_, order) => {
+      const waits = entry(true);
+      const entering = enterWall(waits.wallEntry, 'mb2024');
+      for (const what of order) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(waits.opened).toEqual([]);
+        waits[what]();
+      }
+      await entering;
+      expect(waits.opened).toEqual(['problemList']);
+    },
+  );
 
-  it('on a tap, opens the list at once (its screen shows progress while the code comes)', async () => {
+  it('on a tap, opens the list at once (its screen shows progress while the code and problems come)', async () => {
     const { wallEntry, opened } = entry(false);
     await enterWall(wallEntry, 'mb2024');
     expect(opened).toEqual(['problemList']);

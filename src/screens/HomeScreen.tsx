@@ -37,6 +37,11 @@ export interface WallEntry {
    * screen shows meanwhile, and the list then comes up at once instead of after a spinner.
    */
   waitForScreen?: boolean;
+  /**
+   * What else the reopened list waits for: the problems' first load, so that the list comes up
+   * with its rows in one go rather than a spinner first and its rows in a second render.
+   */
+  problemsLoaded?: () => Promise<void>;
 }
 
 /**
@@ -49,10 +54,11 @@ export async function enterWall(
   reopenListId?: string,
   reopenProblemId?: string,
 ): Promise<void> {
-  const { settings, wall, navigator, isMounted, live, waitForScreen } = entry;
+  const { settings, wall, navigator, isMounted, live, waitForScreen, problemsLoaded } = entry;
   await Promise.all([
     settings.update(layoutId),
     waitForScreen ? navigator.prepare('problemList') : undefined,
+    waitForScreen ? problemsLoaded?.() : undefined,
   ]);
   // A slow or failing link never holds up the list; its errors show in the wall status.
   void connectWallBox(wall, settings, live);
@@ -235,6 +241,7 @@ export function HomeScreen() {
   const wall = useServiceOnce(WallController);
   const live = useServiceOnce(LiveSession);
   const navigator = useNavigator();
+  const store = useServiceOnce(ProblemStore);
   const isMounted = useMounted();
   const logo = useAssetUrl('assets/brand/logo.svg');
   const entering = useRef(false);
@@ -246,7 +253,7 @@ export function HomeScreen() {
     // Taps stay shut out from this one until the list has come in over the card.
     const release = navigator.hold();
     void enterWall(
-      { settings, wall, navigator, isMounted, live, waitForScreen },
+      { settings, wall, navigator, isMounted, live, waitForScreen, problemsLoaded: () => store.whenLoaded() },
       layoutId,
       listId,
       problemId,

@@ -7,6 +7,7 @@ import { inlineCatalogPages } from '../inlineCatalogPages';
 import type { Background, CatalogLayout, CatalogPagesJob } from '../types';
 import { unpackCatalog } from './catalogTransfer';
 import type { WorkerReply, WorkerRequest } from './catalogWorker';
+import { readFile } from './fileText';
 
 /** Problems unpacked from a sync's reply in one task. */
 const UNPACK_SLICE = 2000;
@@ -70,6 +71,17 @@ export function createWebBackground(): Background {
       const w = start();
       if (!w) return parseCatalog(text);
       const reply = await ask(w, { id: next++, kind: 'parse', text });
+      return unpackCatalog((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
+    },
+
+    async parseCatalogFile(url) {
+      const w = start();
+      if (!w) {
+        const text = await readFile(url);
+        return text === undefined ? undefined : parseCatalog(text);
+      }
+      const reply = await ask(w, { id: next++, kind: 'file', url });
+      if ('missing' in reply) return undefined;
       return unpackCatalog((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
     },
 

@@ -7,9 +7,11 @@ import { type CatalogPageInfo, displayOrder, UnreadablePageError } from '../../m
 import { inlineCatalogPages } from '../inlineCatalogPages';
 import type { CatalogPagesJob } from '../types';
 import { packCatalog, type PackedCatalog, transferables } from './catalogTransfer';
+import { readFile } from './fileText';
 
 export type WorkerRequest =
   | { id: number; kind: 'parse'; text: string }
+  | { id: number; kind: 'file'; url: string }
   | { id: number; kind: 'cache'; text: string }
   | { kind: 'open'; job: number; layoutId: string; rowsJson: string | undefined }
   | { id: number; kind: 'page'; job: number; body: Uint8Array }
@@ -18,6 +20,7 @@ export type WorkerRequest =
 
 export type WorkerReply =
   | { id: number; catalog: PackedCatalog }
+  | { id: number; missing: true }
   | { id: number; cache: PackedCacheRead }
   | { id: number; page: CatalogPageInfo }
   | { id: number; layout: { catalog: PackedCatalog; order: Uint32Array; count: number; rowsJson: string } }
@@ -43,6 +46,16 @@ async function answer(request: WorkerRequest): Promise<void> {
   switch (request.kind) {
     case 'parse': {
       const catalog = packCatalog(parseCatalog(request.text));
+      scope.postMessage({ id: request.id, catalog }, transferables(catalog));
+      return;
+    }
+    case 'file': {
+      const text = await readFile(request.url);
+      if (text === undefined) {
+        scope.postMessage({ id: request.id, missing: true }, []);
+        return;
+      }
+      const catalog = packCatalog(parseCatalog(text));
       scope.postMessage({ id: request.id, catalog }, transferables(catalog));
       return;
     }
