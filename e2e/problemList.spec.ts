@@ -207,3 +207,28 @@ test('a tried problem shows its log and state in its row, and the state marks fi
   await expect(page.getByRole('button', { name: 'Filtros: Favoritos' })).toBeVisible();
   await expect(page.getByTestId('row-count')).toHaveText('1 problema');
 });
+
+test.describe('the board pictures of the home screen', () => {
+  /** Which wall cards have their board picture drawn. */
+  const drawn = (page: Page) =>
+    page
+      .getByTestId('wall-card')
+      .evaluateAll((cards) =>
+        cards.map((card) => [...card.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0)),
+      );
+
+  test('are drawn on a start at the home screen', async ({ page }) => {
+    await page.goto('/');
+    await expect.poll(() => drawn(page)).toEqual([true, true]);
+  });
+
+  test('are drawn under a reopened list, and there on going back', async ({ page }) => {
+    await enterWall(page);
+    await page.reload();
+    await expect(rows(page).first()).toBeVisible();
+    await expect.poll(() => drawn(page)).toEqual([true, true]);
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.getByRole('list', { name: 'Problemas' })).toHaveCount(0);
+    await expect.poll(() => drawn(page)).toEqual([true, true]);
+  });
+});

@@ -3,8 +3,10 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { BoardLayout } from '../models/board';
 import { createMemoryPlatform } from '../platform/memory';
 import { createNodePlatform, TempDir } from '../platform/node';
+import type { Background } from '../platform/types';
 import { createWebAssets } from '../platform/web/assets';
 import { createWebBackground } from '../platform/web/background';
 import { catalogAsset, loadAssetCatalog } from './assetCatalog';
@@ -98,4 +100,17 @@ describe('loadAssetCatalog through a background that fetches the files itself', 
     files.set('/app/assets/catalog/mb2024.json', JSON.stringify({ layoutId: 'mb2024', problems: [['x']] }));
     await expect(loadAssetCatalog(platform())).rejects.toThrow(SyntaxError);
   });
+});
+
+it('reads a file through the page when the background could not fetch it', async () => {
+  const platform = createMemoryPlatform({ assets: { [catalogAsset('mb2017')]: file('mb2017', 'o1') } });
+  const asked: string[] = [];
+  const background: Background = platform.background;
+  background.parseCatalogFile = async (url) => {
+    asked.push(url);
+    return undefined;
+  };
+  expect((await loadAssetCatalog(platform)).map((p) => p.id)).toEqual(['o1']);
+  expect(asked).toEqual(BoardLayout.layouts.map((l) => platform.assets.url(catalogAsset(l.id))));
+  expect(platform.background.parses).toBe(1);
 });

@@ -13,8 +13,10 @@ type AssetPlatform = Pick<Platform, 'assets' | 'background'>;
 /** A layout's bundled problems; undefined when its file cannot be read. */
 async function readCatalog(platform: AssetPlatform, path: string): Promise<Problem[] | undefined> {
   const { background, assets } = platform;
-  // Where the background fetches for itself, the file's bytes go straight to it.
-  if (background.parseCatalogFile) return background.parseCatalogFile(assets.url(path));
+  // Where the background fetches for itself, the file's bytes go straight to it. Where it could
+  // not read the file (a host that serves the page's requests only), the page reads it.
+  const fetched = await background.parseCatalogFile?.(assets.url(path));
+  if (fetched !== undefined) return fetched;
   let text: string;
   try {
     text = await assets.readText(path);

@@ -268,8 +268,8 @@ export interface Background {
   parseCatalog(text: string): Promise<Problem[]>;
   /**
    * The catalogue file at `url` fetched and parsed in the background, so its bytes never wait
-   * for a busy interface thread; undefined when the file cannot be read, rejects when it is read
-   * but malformed. Absent where the background cannot fetch (the assets are then read as text).
+   * for a busy interface thread; undefined when the background cannot read it, rejects when it is
+   * read but malformed. Absent where the background cannot fetch (the assets are then read as text).
    */
   parseCatalogFile?(url: string): Promise<Problem[] | undefined>;
   /** A merge starting from the rows the layout has (their JSON text), or from none. */

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import visuallyHidden from '@mui/utils/visuallyHidden';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { type Navigator, useMounted, useNavigator } from '../app/navigator';
 import { useAssetUrl } from '../app/platform';
@@ -102,18 +102,30 @@ export function resetLastPlaceOnce(): void {
   lastPlaceTried = false;
 }
 
-/** Reopens, once per run, the wall (and list and problem) the user was in within the last hour. */
-export function ReturnToLastPlace({ onPlace }: { onPlace: (place: Place) => void }) {
+/**
+ * Reopens, once per run, the wall (and list and problem) the user was in within the last hour;
+ * `onNone` when there is none to reopen.
+ */
+export function ReturnToLastPlace({
+  onPlace,
+  onNone,
+}: {
+  onPlace: (place: Place) => void;
+  onNone: () => void;
+}) {
   const isMounted = useMounted();
   const lastPlace = useServiceOnce(LastPlace);
-  const latest = useRef(onPlace);
+  const latest = useRef({ onPlace, onNone });
   useEffect(() => {
-    latest.current = onPlace;
+    latest.current = { onPlace, onNone };
   });
   useEffect(() => {
-    void lastPlaceOnce(() => lastPlace.read()).then((place) => {
-      if (place && isMounted()) latest.current(place);
-    });
+    const found = (place: Place | undefined) => {
+      if (!isMounted()) return;
+      if (place) latest.current.onPlace(place);
+      else latest.current.onNone();
+    };
+    void lastPlaceOnce(() => lastPlace.read()).then(found, () => found(undefined));
   }, [isMounted, lastPlace]);
   return null;
 }
@@ -123,11 +135,14 @@ export function WallCard({
   layout,
   count,
   done,
+  picture,
   onEnter,
 }: {
   layout: BoardLayout;
   count: number;
   done: number;
+  /** Whether the board picture is drawn yet (the card's dark ground shows until then). */
+  picture: boolean;
   onEnter: () => void;
 }) {
   const image = useAssetUrl(layout.image);
@@ -147,7 +162,7 @@ export function WallCard({
         <Box sx={{ position: 'relative', aspectRatio: '16 / 9', bgcolor: '#1f1c1b' }}>
           <Box
             component="img"
-            src={image}
+            src={picture ? image : undefined}
             alt=""
             draggable={false}
             sx={{
@@ -214,7 +229,7 @@ export function WallCard({
  * The wall cards, apart from the rest of the screen: a catalogue sync changes only their counts,
  * and only they re-render then.
  */
-function WallCards({ onEnter }: { onEnter: (layoutId: string) => void }) {
+function WallCards({ pictures, onEnter }: { pictures: boolean; onEnter: (layoutId: string) => void }) {
   const problems = useServiceValue(ProblemStore, (store) => store.problems);
   const counts = useMemo(() => wallCounts(problems), [problems]);
   return (
@@ -227,6 +242,7 @@ function WallCards({ onEnter }: { onEnter: (layoutId: string) => void }) {
             layout={layout}
             count={c.count}
             done={c.done}
+            picture={pictures}
             onEnter={() => onEnter(layout.id)}
           />
         );
@@ -245,6 +261,12 @@ export function HomeScreen() {
   const isMounted = useMounted();
   const logo = useAssetUrl('assets/brand/logo.svg');
   const entering = useRef(false);
+  // The board pictures are the costliest part of this screen's first frame. While the last place
+  // reopens, the list is about to cover them: they are drawn once it is up, not before it.
+  const [pictures, setPictures] = useState(false);
+  const showPictures = () => {
+    if (isMounted()) setPictures(true);
+  };
 
   const enter = (layoutId: string, listId?: string, problemId?: string, waitForScreen = false) => {
     // A second tap while the first is still saving would open the list twice.
@@ -260,6 +282,7 @@ export function HomeScreen() {
     ).finally(() => {
       entering.current = false;
       release();
+      showPictures();
     });
   };
 
@@ -276,6 +299,7 @@ export function HomeScreen() {
       >
         <ReturnToLastPlace
           onPlace={([layoutId, listId, problemId]) => enter(layoutId, listId, problemId, true)}
+          onNone={showPictures}
         />
         <Stack direction="row" alignItems="center" sx={{ mb: 2 }}>
           <Box component="img" src={logo} alt="Vertigal" width={84} height={84} sx={{ display: 'block' }} />
@@ -288,7 +312,7 @@ export function HomeScreen() {
           </FirstScreenTooltip>
         </Stack>
         <Stack spacing={2}>
-          <WallCards onEnter={(layoutId) => enter(layoutId)} />
+          <WallCards pictures={pictures} onEnter={(layoutId) => enter(layoutId)} />
           <JoinSessionButton />
         </Stack>
       </Box>
