@@ -5,12 +5,26 @@ import { type CatalogPageInfo, UnreadablePageError } from '../../models/catalogP
 import type { Problem } from '../../models/problem';
 import { inlineCatalogPages } from '../inlineCatalogPages';
 import type { Background, CatalogLayout, CatalogPagesJob } from '../types';
-import { unpackCatalog } from './catalogTransfer';
+import { type PackedCatalog, unpackCatalog } from './catalogTransfer';
 import type { WorkerReply, WorkerRequest } from './catalogWorker';
 import { readFile } from './fileText';
 
-/** Problems unpacked from a sync's reply in one task. */
+/** Problems unpacked from a worker's reply in one task. */
 const UNPACK_SLICE = 2000;
+
+/**
+ * The problems of a worker's reply, made a slice per task: thousands made at once would hold the
+ * interface for more than a frame.
+ */
+async function unpackInSlices(catalog: PackedCatalog): Promise<Problem[]> {
+  const problems: Problem[] = [];
+  for (let from = 0; from < catalog.count; from += UNPACK_SLICE) {
+    if (from > 0) await nextTask();
+    for (const p of unpackCatalog(catalog, from, Math.min(catalog.count, from + UNPACK_SLICE)))
+      problems.push(p);
+  }
+  return problems;
+}
 
 type Waiting = { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void };
 
@@ -71,7 +85,7 @@ export function createWebBackground(): Background {
       const w = start();
       if (!w) return parseCatalog(text);
       const reply = await ask(w, { id: next++, kind: 'parse', text });
-      return unpackCatalog((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
+      return unpackInSlices((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
     },
 
     async parseCatalogFile(url) {
@@ -82,7 +96,7 @@ export function createWebBackground(): Background {
       }
       const reply = await ask(w, { id: next++, kind: 'file', url });
       if ('missing' in reply) return undefined;
-      return unpackCatalog((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
+      return unpackInSlices((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
     },
 
     async readCatalogCache(text) {
@@ -96,13 +110,7 @@ export function createWebBackground(): Background {
           read.layouts.push(wall);
           continue;
         }
-        const problems: Problem[] = [];
-        for (let from = 0; from < catalog.count; from += UNPACK_SLICE) {
-          await nextTask();
-          for (const p of unpackCatalog(catalog, from, Math.min(catalog.count, from + UNPACK_SLICE)))
-            problems.push(p);
-        }
-        read.layouts.push({ ...wall, problems });
+        read.layouts.push({ ...wall, problems: await unpackInSlices(catalog) });
       }
       return read;
     },
@@ -128,14 +136,7 @@ export function createWebBackground(): Background {
             count,
             rowsJson: json,
           } = (reply as Extract<WorkerReply, { layout: unknown }>).layout;
-          // Thousands of problems made at once would hold the interface for more than a frame.
-          const problems: Problem[] = [];
-          for (let from = 0; from < catalog.count; from += UNPACK_SLICE) {
-            if (from > 0) await nextTask();
-            for (const p of unpackCatalog(catalog, from, Math.min(catalog.count, from + UNPACK_SLICE)))
-              problems.push(p);
-          }
-          return { problems, order, count, rowsJson: () => json };
+          return { problems: await unpackInSlices(catalog), order, count, rowsJson: () => json };
         },
         cancel() {
           w.postMessage({ kind: 'cancel', job } satisfies WorkerRequest);
