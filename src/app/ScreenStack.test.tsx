@@ -144,10 +144,16 @@ describe('the guard against a hurried double tap', () => {
     expect(navigator.guarded.value).toBe(false);
   });
 
-  it('starts timing once the drawn screen has been painted, and lifts the shield only after a frame', () => {
+  /** A navigator whose paints happen only when the test runs `frames` in turn. */
+  function paintedByHand() {
     vi.useFakeTimers();
     const frames: (() => void)[] = [];
     const navigator = new Navigator('home', { now: () => Date.now(), afterPaint: (run) => frames.push(run) });
+    return { navigator, frames };
+  }
+
+  it('starts timing once the drawn screen has been painted, and lifts the shield only after a frame', () => {
+    const { navigator, frames } = paintedByHand();
     void navigator.push('big list');
     navigator.screenDrawn(navigator.routes[1].key);
     // Still being laid out and painted: the guard has not started.
@@ -163,9 +169,7 @@ describe('the guard against a hurried double tap', () => {
   });
 
   it('keeps the shield when a push comes while it waits to be lifted', () => {
-    vi.useFakeTimers();
-    const frames: (() => void)[] = [];
-    const navigator = new Navigator('home', { now: () => Date.now(), afterPaint: (run) => frames.push(run) });
+    const { navigator, frames } = paintedByHand();
     void navigator.push('list');
     navigator.screenDrawn(navigator.routes[1].key);
     frames.shift()!();

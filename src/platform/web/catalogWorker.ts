@@ -42,21 +42,21 @@ function fail(id: number, error: unknown): void {
   scope.postMessage({ id, error: errorText(error), unreadable: error instanceof UnreadablePageError }, []);
 }
 
+/** A catalogue text's problems, packed and handed over. */
+function answerCatalog(id: number, text: string): void {
+  const catalog = packCatalog(parseCatalog(text));
+  scope.postMessage({ id, catalog }, transferables(catalog));
+}
+
 async function answer(request: WorkerRequest): Promise<void> {
   switch (request.kind) {
-    case 'parse': {
-      const catalog = packCatalog(parseCatalog(request.text));
-      scope.postMessage({ id: request.id, catalog }, transferables(catalog));
+    case 'parse':
+      answerCatalog(request.id, request.text);
       return;
-    }
     case 'file': {
       const text = await readFile(request.url);
-      if (text === undefined) {
-        scope.postMessage({ id: request.id, missing: true }, []);
-        return;
-      }
-      const catalog = packCatalog(parseCatalog(text));
-      scope.postMessage({ id: request.id, catalog }, transferables(catalog));
+      if (text === undefined) scope.postMessage({ id: request.id, missing: true }, []);
+      else answerCatalog(request.id, text);
       return;
     }
     case 'cache': {
