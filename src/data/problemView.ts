@@ -46,12 +46,17 @@ function sameOrder(a: Problem, b: Problem): boolean {
   );
 }
 
-/** The merged problems over the store's maps, which it reads but never changes. */
+/**
+ * The merged problems over the store's maps, which it reads but never changes. What the view shows
+ * of an id is the catalogue's problem, unless the id was the user's or hidden when the view last
+ * took it in: a copy of the whole catalogue would cost as much as loading it.
+ */
 export class ProblemView {
   readonly #catalog: ReadonlyMap<string, Problem>;
   readonly #mine: ReadonlyMap<string, Problem>;
   readonly #removed: ReadonlySet<string>;
-  #merged = new Map<string, Problem>();
+  /** The shown problem of each id that was personal or hidden then; null for none shown. */
+  #over = new Map<string, Problem | null>();
   #list: readonly Problem[] = [];
 
   constructor(
@@ -70,19 +75,58 @@ export class ProblemView {
   }
 
   byId(id: string): Problem | undefined {
-    return this.#merged.get(id);
+    const over = this.#over.get(id);
+    if (over !== undefined) return over ?? undefined;
+    return this.#catalog.get(id);
+  }
+
+  /** What the store's maps show for `id` now. */
+  #target(id: string): Problem | undefined {
+    return this.#removed.has(id) ? undefined : (this.#mine.get(id) ?? this.#catalog.get(id));
+  }
+
+  /** Takes in what is now shown for `id`. */
+  #shown(id: string, target: Problem | undefined): void {
+    if (this.#mine.has(id) || this.#removed.has(id)) this.#over.set(id, target ?? null);
+    else this.#over.delete(id);
   }
 
   /** Merges and sorts everything again. */
   rebuild(): void {
-    const merged = new Map(this.#catalog);
-    for (const [id, p] of this.#mine) merged.set(id, p);
-    for (const id of this.#removed) merged.delete(id);
-    const keys: SortKey[] = [];
-    for (const p of merged.values()) keys.push(sortKey(p));
-    keys.sort(compareKeys);
-    this.#merged = merged;
-    this.#list = keys.map((k) => k.p);
+    const over = new Map<string, Problem | null>();
+    for (const [id, p] of this.#mine) over.set(id, p);
+    for (const id of this.#removed) over.set(id, null);
+    this.#over = over;
+    // The catalogue's order first, then the user's own problems not in it, as a merge of the maps
+    // would have them; the sort keeps that order among equals.
+    const items: Problem[] = [];
+    if (over.size === 0) for (const p of this.#catalog.values()) items.push(p);
+    else {
+      for (const [id, p] of this.#catalog) {
+        const shown = over.has(id) ? over.get(id) : p;
+        if (shown) items.push(shown);
+      }
+      for (const [id, p] of this.#mine) if (!this.#catalog.has(id) && !this.#removed.has(id)) items.push(p);
+    }
+    // The keys as columns: a key object for each of a whole catalogue's problems costs more in
+    // garbage collection than the sort.
+    const n = items.length;
+    const times = new Float64Array(n);
+    const repeats = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const p = items[i];
+      times[i] = p.createdAt.getTime();
+      repeats[i] = p.repeats ?? 0;
+    }
+    const order = Array.from(items, (_, i) => i);
+    order.sort((i, j) => {
+      if (times[i] !== times[j]) return times[j] - times[i];
+      if (repeats[i] !== repeats[j]) return repeats[j] - repeats[i];
+      const a = items[i].name;
+      const b = items[j].name;
+      return a < b ? -1 : a > b ? 1 : i - j;
+    });
+    this.#list = order.map((i) => items[i]);
   }
 
   /**
@@ -117,11 +161,8 @@ export class ProblemView {
     const mine = this.#mine.size > 0 ? this.#mine : undefined;
     const add = (id: string, rank: number) => {
       const target = removed?.has(id) ? undefined : (mine?.get(id) ?? this.#catalog.get(id));
-      if (target === undefined) {
-        this.#merged.delete(id);
-        return;
-      }
-      this.#merged.set(id, target);
+      if (mine !== undefined || removed !== undefined || this.#over.size > 0) this.#shown(id, target);
+      if (target === undefined) return;
       items.push(target);
       times.push(target.createdAt.getTime());
       repeats.push(target.repeats ?? 0);
@@ -188,9 +229,12 @@ export class ProblemView {
     }
     let next: Problem[] | undefined;
     for (const id of ids) {
-      const target = this.#removed.has(id) ? undefined : (this.#mine.get(id) ?? this.#catalog.get(id));
-      const old = this.#merged.get(id);
-      if (old === target) continue;
+      const target = this.#target(id);
+      const old = this.byId(id);
+      if (old === target) {
+        this.#shown(id, target);
+        continue;
+      }
       next ??= this.#list.slice();
       const at = old ? next.indexOf(old) : -1;
       if (old && at < 0) {
@@ -204,8 +248,7 @@ export class ProblemView {
         if (old) next.splice(at, 1);
         if (target) next.splice(insertionPoint(next, target), 0, target);
       }
-      if (target) this.#merged.set(id, target);
-      else this.#merged.delete(id);
+      this.#shown(id, target);
     }
     if (next) this.#list = next;
   }

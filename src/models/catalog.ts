@@ -21,6 +21,20 @@ function isInt(v: unknown): v is number {
  * too short or has a value of the wrong type makes the whole text unreadable (throws).
  */
 export function parseCatalog(text: string): Problem[] {
+  let all: Problem[] = [];
+  parseCatalogInParts(text, Infinity, (problems) => {
+    all = problems;
+  });
+  return all;
+}
+
+/**
+ * `parseCatalog`, handing the problems to `take` in row order, in parts of at least `size`
+ * problems (the last may be smaller; none for a text with none), each as soon as it is read, so
+ * that a caller can pass them on while the rest is still being read. When it throws, the parts
+ * already handed over belong to an unreadable text and must be dropped.
+ */
+export function parseCatalogInParts(text: string, size: number, take: (problems: Problem[]) => void): void {
   const read = jsonRows(text, 'problems');
   const json = read.head;
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -28,26 +42,30 @@ export function parseCatalog(text: string): Problem[] {
   }
   const o = json as Record<string, unknown>;
   const layoutId = o.layoutId;
-  if (typeof layoutId !== 'string' || !BoardLayout.isSupported(layoutId)) return [];
+  if (typeof layoutId !== 'string' || !BoardLayout.isSupported(layoutId)) return;
   const rawAngle = o.angle;
   let angle: number;
   if (rawAngle === undefined || rawAngle === null) angle = BoardLayout.byId(layoutId).angle;
   else if (isInt(rawAngle)) angle = rawAngle;
   else throw new TypeError('Catálogo ilegible: "angle" debe ser un entero');
   if (!Array.isArray(o.problems)) throw new TypeError('Catálogo ilegible: falta la lista "problems"');
-  const out: Problem[] = [];
+  let out: Problem[] = [];
   let first = 0;
   try {
     for (const rows of read.slices()) {
       addProblems(out, layoutId, angle, rows, 0, rows.length, first);
       first += rows.length;
+      if (out.length >= size) {
+        take(out);
+        out = [];
+      }
     }
   } catch (error) {
     // A text broken further on is unreadable as a text, before any of its rows is.
     if (!(error instanceof SyntaxError)) read.confirm();
     throw error;
   }
-  return out;
+  if (out.length > 0) take(out);
 }
 
 /**

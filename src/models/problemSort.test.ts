@@ -70,6 +70,31 @@ describe('ProblemSort', () => {
     expect(Object.isFrozen(listed)).toBe(false);
   });
 
+  describe('on a long list, the same order as its comparison', () => {
+    let seed = 7;
+    const rand = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    const long = Array.from({ length: 600 }, () =>
+      aProblem({
+        grade: rand(22),
+        repeats: rand(5) === 0 ? undefined : rand(40),
+        rating: rand(4) === 0 ? undefined : rand(6),
+      }),
+    );
+    const spread = [...long, aProblem({ repeats: 2_000_000_000 }), aProblem({ repeats: -5 })];
+    const fractional = [...long, aProblem({ rating: 2.5 })];
+    it.each([
+      ['repeats', long],
+      ['gradeUp', long],
+      ['gradeDown', long],
+      ['rating', long],
+      ['repeats', spread],
+      ['rating', fractional],
+    ] as const)('%s', (sort, list) => {
+      const expected = [...list].sort(ProblemSort.compare(sort));
+      expect(ProblemSort.apply(sort, list).map((p) => p.id)).toEqual(expected.map((p) => p.id));
+    });
+  });
+
   it.each([
     ['gradeUp', 'gradeUp'],
     ['nope', 'repeats'],

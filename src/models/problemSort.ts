@@ -49,6 +49,47 @@ const COMPARE: Record<ProblemSort, Compare> = {
   },
 };
 
+/**
+ * The sorts by one whole-number key, larger keys first when `down`: a counting sort does them in
+ * a few passes over the list where a comparison sort of a whole catalogue takes many times longer.
+ */
+const INT_KEYS: Partial<Record<ProblemSort, { key: (p: Problem) => number; down: boolean }>> = {
+  repeats: { key: (p) => p.repeats ?? 0, down: true },
+  gradeUp: { key: (p) => p.grade, down: false },
+  gradeDown: { key: (p) => p.grade, down: true },
+  rating: { key: (p) => p.rating ?? 0, down: true },
+};
+
+/**
+ * `problems` stably ordered by `key`, or undefined when a key is not a whole number or the keys
+ * spread too far for the counting to pay.
+ */
+function byIntKey(
+  problems: readonly Problem[],
+  key: (p: Problem) => number,
+  down: boolean,
+): Problem[] | undefined {
+  const n = problems.length;
+  const keys = new Float64Array(n);
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const k = key(problems[i]);
+    if (!Number.isInteger(k)) return undefined;
+    keys[i] = k;
+    if (k < min) min = k;
+    if (k > max) max = k;
+  }
+  if (n === 0 || max - min > 4 * n + 4096) return undefined;
+  // Bucket b holds the keys that come b-th; starts[b] is where its first problem goes.
+  const starts = new Int32Array(max - min + 2);
+  for (let i = 0; i < n; i++) starts[(down ? max - keys[i] : keys[i] - min) + 1]++;
+  for (let b = 1; b < starts.length; b++) starts[b] += starts[b - 1];
+  const out = new Array<Problem>(n);
+  for (let i = 0; i < n; i++) out[starts[down ? max - keys[i] : keys[i] - min]++] = problems[i];
+  return out;
+}
+
 export const ProblemSort = {
   /** In menu order. */
   values: SORTS,
@@ -76,7 +117,9 @@ export const ProblemSort = {
    * input order. Frozen, the filter can trust its index of the list without checking each slot.
    */
   apply(s: ProblemSort, problems: readonly Problem[]): readonly Problem[] {
-    // Array.prototype.sort is stable, which is the tie rule.
-    return Object.freeze([...problems].sort(COMPARE[s]));
+    const int = INT_KEYS[s];
+    // Both sorts are stable, which is the tie rule.
+    const counted = int === undefined ? undefined : byIntKey(problems, int.key, int.down);
+    return Object.freeze(counted ?? [...problems].sort(COMPARE[s]));
   },
 } as const;

@@ -13,7 +13,6 @@ import {
   useTheme,
 } from '@mui/material';
 import { visuallyHidden } from '@mui/utils';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type ReactNode,
   useCallback,
@@ -39,6 +38,7 @@ import type { ProblemFilter } from '../models/problemFilter';
 import { ProblemSort } from '../models/problemSort';
 import { useAddToListSheet } from '../widgets/AddToListSheet';
 import { FilterSortBar } from '../widgets/FilterSortBar';
+import { useFixedRows } from '../widgets/fixedRows';
 import { ForYouButton } from '../widgets/ForYouButton';
 import {
   AddToListTitle,
@@ -152,11 +152,13 @@ export function ProblemListScreen({
     [filter, sorted, layoutId, favorites, listed, boundsQuery, version, storeVersion],
   );
   const rows = result.rows;
-  const ids = useMemo(() => rows.map((p) => p.id), [rows]);
-  const idsRef = useRef(ids);
+  // The ids the detail screen pages through, made when a problem opens: a pass over every row of
+  // a large catalogue would hold up each drawing of the list.
+  const rowsRef = useRef(rows);
   useEffect(() => {
-    idsRef.current = ids;
+    rowsRef.current = rows;
   });
+  const rowIds = useCallback(() => idsOf(rowsRef.current), []);
 
   const open = useCallback(
     async (openIds: string[], index: number) => {
@@ -175,9 +177,9 @@ export function ProblemListScreen({
   const openRow = useCallback(
     (index: number) =>
       addToListId === undefined
-        ? void open(idsRef.current, index)
-        : void lists.toggleProblem(addToListId, idsRef.current[index]),
-    [open, lists, addToListId],
+        ? void open(rowIds(), index)
+        : void lists.toggleProblem(addToListId, rowsRef.current[index].id),
+    [open, lists, addToListId, rowIds],
   );
   const longPressRow = useCallback(
     (id: string) => {
@@ -212,11 +214,12 @@ export function ProblemListScreen({
     const frame = requestAnimationFrame(() => {
       reopen.current = undefined;
       if (!isMounted() || !store.byId(id)) return;
-      const at = idsRef.current.indexOf(id);
-      void (at >= 0 ? open(idsRef.current, at) : open([id], 0));
+      const ids = rowIds();
+      const at = ids.indexOf(id);
+      void (at >= 0 ? open(ids, at) : open([id], 0));
     });
     return () => cancelAnimationFrame(frame);
-  }, [loaded, store, open, isMounted, remember]);
+  }, [loaded, store, open, isMounted, remember, rowIds]);
 
   const clearFilters = () => {
     change((f) => f.clear());
@@ -316,7 +319,6 @@ export function ProblemListScreen({
         <Empty anyProblem={problems.length > 0} onClear={clearFilters} />
       ) : (
         <Rows
-          ids={ids}
           rows={rows}
           favorites={favorites}
           listed={listed}
@@ -421,7 +423,6 @@ function Empty({ anyProblem, onClear }: { anyProblem: boolean; onClear: () => vo
 }
 
 function Rows({
-  ids,
   rows,
   favorites,
   listed,
@@ -431,7 +432,6 @@ function Rows({
   onLongPress,
   resetKey,
 }: {
-  ids: string[];
   rows: readonly Problem[];
   favorites: ReadonlySet<string>;
   listed: ReadonlySet<string>;
@@ -444,15 +444,9 @@ function Rows({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const catalogSync = useService(CatalogSync);
-  // Nothing here memoizes what the virtualizer returns: its rows are read afresh on every render.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => problemRowHeight,
-    overscan: 8,
-    getItemKey: (i) => ids[i],
-  });
+  const range = useFixedRows(scroller, rows.length, problemRowHeight, 8);
+  const drawn: number[] = [];
+  for (let i = range.start; i < range.end; i++) drawn.push(i);
 
   // A change of the filter starts the list from the top.
   const first = useRef(true);
@@ -480,25 +474,25 @@ function Rows({
     >
       <Box
         sx={{
-          height: virtualizer.getTotalSize(),
+          height: rows.length * problemRowHeight,
           position: 'relative',
           // Room for the floating "Nuevo problema" button.
           mb: 'calc(88px + env(safe-area-inset-bottom, 0px))',
         }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
-          const p = rows[item.index];
+        {drawn.map((index) => {
+          const p = rows[index];
           return (
             <Box
-              key={item.key}
+              key={p.id}
               role="listitem"
               sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: problemRowHeight }}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ transform: `translateY(${index * problemRowHeight}px)` }}
             >
               <RowPress problemId={p.id} onLongPress={onLongPress}>
                 <ProblemRow
                   problem={p}
-                  index={item.index}
+                  index={index}
                   favorite={favorites.has(p.id)}
                   listed={listed.has(p.id)}
                   query={query}
@@ -513,6 +507,18 @@ function Rows({
       </Box>
     </Box>
   );
+}
+
+const idsByRows = new WeakMap<readonly Problem[], string[]>();
+
+/** The ids of a list's rows, made once for each list. */
+function idsOf(rows: readonly Problem[]): string[] {
+  let ids = idsByRows.get(rows);
+  if (ids === undefined) {
+    ids = rows.map((p) => p.id);
+    idsByRows.set(rows, ids);
+  }
+  return ids;
 }
 
 /** A row that opens the add-to-list sheet on a long press, where the mode has one. */

@@ -16,8 +16,7 @@ const UNPACK_SLICE = 2000;
  * The problems of a worker's reply, made a slice per task: thousands made at once would hold the
  * interface for more than a frame.
  */
-async function unpackInSlices(catalog: PackedCatalog): Promise<Problem[]> {
-  const problems: Problem[] = [];
+async function unpackInSlices(catalog: PackedCatalog, problems: Problem[] = []): Promise<Problem[]> {
   for (let from = 0; from < catalog.count; from += UNPACK_SLICE) {
     if (from > 0) await nextTask();
     for (const p of unpackCatalog(catalog, from, Math.min(catalog.count, from + UNPACK_SLICE)))
@@ -26,7 +25,12 @@ async function unpackInSlices(catalog: PackedCatalog): Promise<Problem[]> {
   return problems;
 }
 
-type Waiting = { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void };
+type Waiting = {
+  resolve: (reply: WorkerReply) => void;
+  reject: (e: Error) => void;
+  /** Takes the parts of a catalogue answer that come before it. */
+  part?: (catalog: PackedCatalog) => void;
+};
 
 /** Catalogue parsing and sync-page merging in a Web Worker; inline when the browser cannot start one. */
 export function createWebBackground(): Background {
@@ -54,6 +58,10 @@ export function createWebBackground(): Background {
       const reply = event.data;
       const waiting = pending.get(reply.id);
       if (!waiting) return;
+      if ('part' in reply) {
+        waiting.part?.(reply.part);
+        return;
+      }
       pending.delete(reply.id);
       if ('error' in reply)
         waiting.reject(reply.unreadable ? new UnreadablePageError() : new Error(reply.error));
@@ -66,16 +74,45 @@ export function createWebBackground(): Background {
     return worker;
   };
 
-  const ask = (w: Worker, request: WorkerRequest & { id: number }, transfer: Transferable[] = []) =>
+  const ask = (
+    w: Worker,
+    request: WorkerRequest & { id: number },
+    transfer: Transferable[] = [],
+    part?: Waiting['part'],
+  ) =>
     new Promise<WorkerReply>((resolve, reject) => {
       // A job whose worker failed has lost its state with it.
       if (w !== worker) {
         reject(new Error('El lector del catálogo falló'));
         return;
       }
-      pending.set(request.id, { resolve, reject });
+      pending.set(request.id, { resolve, reject, part });
       w.postMessage(request, transfer);
     });
+
+  /**
+   * The problems of a catalogue the worker reads, made from each part as it comes, while the
+   * worker reads on; undefined when the worker found no file.
+   */
+  const askCatalog = async (w: Worker, request: WorkerRequest & { id: number }) => {
+    const problems: Problem[] = [];
+    let made: Promise<unknown> = Promise.resolve();
+    const take = (catalog: PackedCatalog) => {
+      made = made.then(() => unpackInSlices(catalog, problems));
+    };
+    let reply: WorkerReply;
+    try {
+      reply = await ask(w, request, [], take);
+    } catch (error) {
+      // The parts of an unreadable catalogue are dropped, still being made or not.
+      made.catch(() => undefined);
+      throw error;
+    }
+    if ('missing' in reply) return undefined;
+    take((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
+    await made;
+    return problems;
+  };
 
   // Started at once, so the worker has loaded its code by the time the first catalogue arrives.
   start();
@@ -84,8 +121,7 @@ export function createWebBackground(): Background {
     async parseCatalog(text) {
       const w = start();
       if (!w) return parseCatalog(text);
-      const reply = await ask(w, { id: next++, kind: 'parse', text });
-      return unpackInSlices((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
+      return (await askCatalog(w, { id: next++, kind: 'parse', text })) ?? [];
     },
 
     async parseCatalogFile(url) {
@@ -94,9 +130,7 @@ export function createWebBackground(): Background {
         const text = await readFile(url);
         return text === undefined ? undefined : parseCatalog(text);
       }
-      const reply = await ask(w, { id: next++, kind: 'file', url });
-      if ('missing' in reply) return undefined;
-      return unpackInSlices((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
+      return askCatalog(w, { id: next++, kind: 'file', url });
     },
 
     async readCatalogCache(text) {

@@ -1,7 +1,7 @@
 // Catalogue work off the interface thread: parsing catalogue texts, and merging a sync's pages
 // from their bytes as they came (the interface thread never decodes them).
 import { errorText } from '../../lib/errors';
-import { parseCatalog } from '../../models/catalog';
+import { parseCatalogInParts } from '../../models/catalog';
 import { type CachedLayoutRead, type CatalogCacheRead, readCatalogCache } from '../../models/catalogCache';
 import { type CatalogPageInfo, displayOrder, UnreadablePageError } from '../../models/catalogPages';
 import { inlineCatalogPages } from '../inlineCatalogPages';
@@ -19,6 +19,9 @@ export type WorkerRequest =
   | { kind: 'cancel'; job: number };
 
 export type WorkerReply =
+  /** Problems read so far; more parts or the answer follow. */
+  | { id: number; part: PackedCatalog }
+  /** A catalogue's problems, after those that came as parts. */
   | { id: number; catalog: PackedCatalog }
   | { id: number; missing: true }
   | { id: number; cache: PackedCacheRead }
@@ -42,9 +45,20 @@ function fail(id: number, error: unknown): void {
   scope.postMessage({ id, error: errorText(error), unreadable: error instanceof UnreadablePageError }, []);
 }
 
-/** A catalogue text's problems, packed and handed over. */
+/**
+ * Problems per part of a large catalogue's answer: the interface thread makes each part's problems
+ * while this worker reads the next, instead of waiting for the whole catalogue.
+ */
+export const CATALOG_PART = 8192;
+
+/** A catalogue text's problems, packed and handed over a part at a time. */
 function answerCatalog(id: number, text: string): void {
-  const catalog = packCatalog(parseCatalog(text));
+  parseCatalogInParts(text, CATALOG_PART, (problems) => {
+    const part = packCatalog(problems);
+    scope.postMessage({ id, part }, transferables(part));
+  });
+  // An empty answer ends the parts: a catalogue is only whole once read to its end.
+  const catalog = packCatalog([]);
   scope.postMessage({ id, catalog }, transferables(catalog));
 }
 
