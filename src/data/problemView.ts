@@ -17,6 +17,13 @@ function sortKey(p: Problem): SortKey {
   return { p, t: p.createdAt.getTime(), r: p.repeats ?? 0, n: p.name };
 }
 
+/** 0, 1, … n - 1; a plain loop, several times faster than `Array.from` with a callback. */
+function indices(n: number): number[] {
+  const out = new Array<number>(n);
+  for (let i = 0; i < n; i++) out[i] = i;
+  return out;
+}
+
 /** Display order: newest first, then more repeats, then name by character codes. */
 function compareKeys(a: SortKey, b: SortKey): number {
   if (a.t !== b.t) return b.t - a.t;
@@ -118,7 +125,7 @@ export class ProblemView {
       times[i] = p.createdAt.getTime();
       repeats[i] = p.repeats ?? 0;
     }
-    const order = Array.from(items, (_, i) => i);
+    const order = indices(items.length);
     order.sort((i, j) => {
       if (times[i] !== times[j]) return times[j] - times[i];
       if (repeats[i] !== repeats[j]) return repeats[j] - repeats[i];
@@ -177,7 +184,7 @@ export class ProblemView {
     }
     // Old ones that left the catalogue live on only as personal copies, if at all.
     for (const id of old) if (!this.#catalog.has(id)) add(id, mineRank(id));
-    const order = Array.from(items, (_, i) => i);
+    const order = indices(items.length);
     order.sort((i, j) => {
       if (times[i] !== times[j]) return times[j] - times[i];
       if (repeats[i] !== repeats[j]) return repeats[j] - repeats[i];

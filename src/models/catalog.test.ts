@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { catalogEpoch, parseCatalog, parseCatalogInParts } from './catalog';
+import { catalogEpoch, parseCatalog } from './catalog';
 import { Position } from './position';
 
 type Row = unknown[];
@@ -147,29 +147,6 @@ describe('parseCatalog', () => {
     it('reports a text broken further on as broken, before a bad row that comes earlier', () => {
       const text = long({ 3: { 4: 'x' } }).replace('"id1900"', 'id1900');
       expect(() => parseCatalog(text)).toThrow(SyntaxError);
-    });
-
-    it('hands its problems over in parts of at least the size asked, in order, the last one smaller', () => {
-      // Every 7th row is dropped for its grade: parts count problems, not rows.
-      const text = long(Object.fromEntries(Array.from({ length: 286 }, (_, k) => [k * 7, { 2: '9A' }])));
-      const parts: string[][] = [];
-      parseCatalogInParts(text, 500, (problems) => parts.push(problems.map((p) => p.id)));
-      expect(parts.slice(0, -1).every((ids) => ids.length >= 500)).toBe(true);
-      expect(parts.at(-1)!.length).toBeGreaterThan(0);
-      expect(parts.length).toBeGreaterThan(1);
-      expect(parts.flat()).toEqual(parseCatalog(text).map((p) => p.id));
-    });
-
-    it('throws after the parts of a text whose bad row comes late, and hands over none for no rows', () => {
-      const parts: unknown[] = [];
-      expect(() => parseCatalogInParts(long({ 1900: { 4: 'x' } }), 200, (p) => parts.push(p))).toThrow(
-        'fila 1901,',
-      );
-      expect(parts.length).toBeGreaterThan(0);
-      const none: unknown[] = [];
-      parseCatalogInParts(catalog([]), 200, (p) => none.push(p));
-      parseCatalogInParts(catalog([row()], { layoutId: 'otro' }), 200, (p) => none.push(p));
-      expect(none).toEqual([]);
     });
   });
 });

@@ -15,26 +15,69 @@ function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
 
+/** A kept catalogue row, checked: what a catalogue problem is made of. */
+export interface CatalogRow {
+  id: string;
+  name: string;
+  layoutId: string;
+  angle: number;
+  grade: number;
+  /** "Anónimo" for a row without a setter. */
+  author: string;
+  /** The row's date text; undefined for none. */
+  dateText: string | undefined;
+  benchmark: boolean;
+  feetRule: string;
+  /** Undefined below 1 (not rated). */
+  rating: number | undefined;
+  repeats: number;
+  holdsText: string;
+}
+
+/** The problem of a kept row. */
+function problemOf(row: CatalogRow): Problem {
+  return new Problem({
+    id: row.id,
+    name: row.name,
+    layoutId: row.layoutId,
+    grade: row.grade,
+    // Holds and dates are decoded on first use: building thousands of maps and local dates
+    // would cost more than the JSON decoding itself, and most are never looked at. One bad
+    // date should not cost the whole catalogue; the problem simply counts as old.
+    holdsText: row.holdsText,
+    author: row.author,
+    createdAtText: row.dateText,
+    createdAt: catalogEpoch,
+    dateFallback: catalogEpoch,
+    benchmark: row.benchmark,
+    feetRule: row.feetRule,
+    angle: row.angle,
+    rating: row.rating,
+    repeats: row.repeats,
+  });
+}
+
 /**
  * The problems of one catalogue text, in row order; none when its "layoutId" is not a supported
  * layout. Rows whose grade is off the scale or that have no valid hold are dropped; a row that is
  * too short or has a value of the wrong type makes the whole text unreadable (throws).
  */
 export function parseCatalog(text: string): Problem[] {
-  let all: Problem[] = [];
-  parseCatalogInParts(text, Infinity, (problems) => {
-    all = problems;
-  });
-  return all;
+  const out: Problem[] = [];
+  readCatalogRows(text, (row) => out.push(problemOf(row)));
+  return out;
 }
 
 /**
- * `parseCatalog`, handing the problems to `take` in row order, in parts of at least `size`
- * problems (the last may be smaller; none for a text with none), each as soon as it is read, so
- * that a caller can pass them on while the rest is still being read. When it throws, the parts
- * already handed over belong to an unreadable text and must be dropped.
+ * The kept rows of one catalogue text, by the rules of `parseCatalog`, each handed to `keep` in
+ * row order (one object, filled again for every row: whatever is kept must be copied out), and
+ * `sliceEnd` called after each slice of rows; for callers that need the fields, not problems.
  */
-export function parseCatalogInParts(text: string, size: number, take: (problems: Problem[]) => void): void {
+export function readCatalogRows(
+  text: string,
+  keep: (row: CatalogRow) => void,
+  sliceEnd: () => void = () => {},
+): void {
   const read = jsonRows(text, 'problems');
   const json = read.head;
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -49,23 +92,18 @@ export function parseCatalogInParts(text: string, size: number, take: (problems:
   else if (isInt(rawAngle)) angle = rawAngle;
   else throw new TypeError('Catálogo ilegible: "angle" debe ser un entero');
   if (!Array.isArray(o.problems)) throw new TypeError('Catálogo ilegible: falta la lista "problems"');
-  let out: Problem[] = [];
   let first = 0;
   try {
     for (const rows of read.slices()) {
-      addProblems(out, layoutId, angle, rows, 0, rows.length, first);
+      readRows(layoutId, angle, rows, 0, rows.length, first, keep);
       first += rows.length;
-      if (out.length >= size) {
-        take(out);
-        out = [];
-      }
+      sliceEnd();
     }
   } catch (error) {
     // A text broken further on is unreadable as a text, before any of its rows is.
     if (!(error instanceof SyntaxError)) read.confirm();
     throw error;
   }
-  if (out.length > 0) take(out);
 }
 
 /**
@@ -82,20 +120,34 @@ export function catalogProblems(
   to = rows.length,
 ): Problem[] {
   const out: Problem[] = [];
-  addProblems(out, layoutId, angle, rows, from, to, 0);
+  readRows(layoutId, angle, rows, from, to, 0, (row) => out.push(problemOf(row)));
   return out;
 }
 
-/** `catalogProblems` into `out`, where `rows[0]` is row number `first` for the messages. */
-function addProblems(
-  out: Problem[],
+/** Checks rows `from` to before `to` and hands each kept one to `keep`; `rows[0]` is row number `first` for the messages. */
+function readRows(
   layoutId: string,
   angle: number,
   rows: readonly unknown[],
   from: number,
   to: number,
   first: number,
+  keep: (row: CatalogRow) => void,
 ): void {
+  const kept: CatalogRow = {
+    id: '',
+    name: '',
+    layoutId,
+    angle,
+    grade: 0,
+    author: '',
+    dateText: undefined,
+    benchmark: false,
+    feetRule: '',
+    rating: undefined,
+    repeats: 0,
+    holdsText: '',
+  };
   for (let k = from; k < to; k++) {
     const row: unknown = rows[k];
     if (!Array.isArray(row) || row.length < 9) unreadable(first + k, 'faltan campos');
@@ -119,26 +171,16 @@ function addProblems(
     if (grade === undefined) continue;
     if (!hasHold(holdsText)) continue;
     const date: unknown = row.length >= 10 ? row[9] : undefined;
-    out.push(
-      new Problem({
-        id,
-        name,
-        layoutId,
-        grade,
-        // Holds and dates are decoded on first use: building thousands of maps and local dates
-        // would cost more than the JSON decoding itself, and most are never looked at. One bad
-        // date should not cost the whole catalogue; the problem simply counts as old.
-        holdsText,
-        author: author === '' ? 'Anónimo' : author,
-        createdAtText: typeof date === 'string' ? date : undefined,
-        createdAt: catalogEpoch,
-        dateFallback: catalogEpoch,
-        benchmark: row[6] === 1,
-        feetRule,
-        angle,
-        rating: rating < 1 ? undefined : rating,
-        repeats,
-      }),
-    );
+    kept.id = id;
+    kept.name = name;
+    kept.grade = grade;
+    kept.author = author === '' ? 'Anónimo' : author;
+    kept.dateText = typeof date === 'string' ? date : undefined;
+    kept.benchmark = row[6] === 1;
+    kept.feetRule = feetRule;
+    kept.rating = rating < 1 ? undefined : rating;
+    kept.repeats = repeats;
+    kept.holdsText = holdsText;
+    keep(kept);
   }
 }

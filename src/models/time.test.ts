@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
-import { compareSubMillis, localDayNumber, parseIso, parseIsoPrecise, toLocalIso, tryParseIso } from './time';
+import {
+  compareSubMillis,
+  localDayNumber,
+  localTimeReader,
+  parseIso,
+  parseIsoPrecise,
+  toLocalIso,
+  tryParseIso,
+} from './time';
 
 // Tests run in Europe/Madrid: +01:00 in winter, +02:00 in summer.
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
@@ -91,6 +99,39 @@ describe('parseIso', () => {
   it('reads the very first and last instants a Date can hold', () => {
     expect(parseIso('+275760-09-13T00:00:00Z').getTime()).toBe(8.64e15);
     expect(parseIso('-271821-04-20T00:00:00Z').getTime()).toBe(-8.64e15);
+  });
+});
+
+describe('localTimeReader', () => {
+  // Read in this order by one reader, so that later texts meet hours it has worked out already.
+  const texts = [
+    '2024-05-01T10:00:00',
+    '2024-05-01T10:59:59',
+    '2024-05-01T10:07:31',
+    // Madrid's clocks go from 02:00 to 03:00, and from 03:00 back to 02:00.
+    '2024-03-31T01:59:59',
+    '2024-03-31T02:30:00',
+    '2024-03-31T02:00:00',
+    '2024-03-31T03:00:00',
+    '2024-10-27T02:30:00',
+    '2024-10-27T02:59:59',
+    '2024-10-27T03:00:00',
+    // Local mean time ends within this hour (at 23:45:16).
+    '1900-12-31T23:10:00',
+    '1900-12-31T23:50:00',
+    '2024-02-29T12:00:00',
+    '2023-02-29T12:00:00',
+    '2024-05-01T08:00:00Z',
+    '2024-05-01T10:00',
+    '0099-01-01T00:00:00',
+    '2024-13-01T00:00:00',
+    'mañana',
+  ];
+
+  it('reads every text as the general reader does, the hours it met before included', () => {
+    const read = localTimeReader();
+    expect(texts.map((t) => read(t))).toEqual(texts.map((t) => tryParseIso(t)?.getTime()));
+    expect(texts.map((t) => read(t))).toEqual(texts.map((t) => tryParseIso(t)?.getTime()));
   });
 });
 

@@ -81,11 +81,19 @@ function two(text: string, at: number): number {
   return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : NaN;
 }
 
+// The fields of the last text `readPlain` accepted: module state, so that reading allocates nothing.
+let plainYear = 0;
+let plainMonth = 0;
+let plainDay = 0;
+let plainHour = 0;
+let plainMinute = 0;
+let plainSecond = 0;
+
 /**
- * "YYYY-MM-DDTHH:mm:ss", the form of every dated catalogue row, read without the general
- * scanner; undefined for anything else (the scanner then reads or refuses it).
+ * Whether the text is "YYYY-MM-DDTHH:mm:ss" naming a real local date-time, the form of every
+ * dated catalogue row, read without the general scanner (which reads or refuses anything else).
  */
-function plainLocal(text: string): Date | undefined {
+function readPlain(text: string): boolean {
   if (
     text.charCodeAt(4) !== 45 ||
     text.charCodeAt(7) !== 45 ||
@@ -93,7 +101,7 @@ function plainLocal(text: string): Date | undefined {
     text.charCodeAt(13) !== 58 ||
     text.charCodeAt(16) !== 58
   ) {
-    return undefined;
+    return false;
   }
   const year = two(text, 0) * 100 + two(text, 2);
   const month = two(text, 5);
@@ -103,10 +111,49 @@ function plainLocal(text: string): Date | undefined {
   const second = two(text, 17);
   // NaN fails every comparison, so a non-digit anywhere falls to the scanner too.
   if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month))) {
-    return undefined;
+    return false;
   }
-  if (!(hour <= 23 && minute <= 59 && second <= 59)) return undefined;
-  return new Date(year, month - 1, day, hour, minute, second, 0);
+  if (!(hour <= 23 && minute <= 59 && second <= 59)) return false;
+  plainYear = year;
+  plainMonth = month;
+  plainDay = day;
+  plainHour = hour;
+  plainMinute = minute;
+  plainSecond = second;
+  return true;
+}
+
+/** `readPlain`'s date, or undefined. */
+function plainLocal(text: string): Date | undefined {
+  if (!readPlain(text)) return undefined;
+  return new Date(plainYear, plainMonth - 1, plainDay, plainHour, plainMinute, plainSecond, 0);
+}
+
+/**
+ * A reader of many times, each as `tryParseIso(text)?.getTime()`, for one batch of texts (a
+ * catalogue's dates). Working out a local time is the slow part of reading one, and a catalogue's
+ * times fall in far fewer hours than it has rows: the start of each hour is worked out once, and
+ * used where the clock keeps one offset through the whole hour. Not kept beyond the batch, as the
+ * device's time zone may change.
+ */
+export function localTimeReader(): (text: string) => number | undefined {
+  // Hour key to the hour's start; NaN for an hour in which the offset changes.
+  const hours = new Map<number, number>();
+  return (text) => {
+    if (text.length !== 19 || !readPlain(text)) return tryParseIso(text)?.getTime();
+    const key = ((plainYear * 13 + plainMonth) * 32 + plainDay) * 24 + plainHour;
+    let start = hours.get(key);
+    if (start === undefined) {
+      start = new Date(plainYear, plainMonth - 1, plainDay, plainHour).getTime();
+      const last = new Date(plainYear, plainMonth - 1, plainDay, plainHour, 59, 59).getTime();
+      if (last - start !== 3_599_000) start = NaN;
+      hours.set(key, start);
+    }
+    if (start !== start) {
+      return new Date(plainYear, plainMonth - 1, plainDay, plainHour, plainMinute, plainSecond).getTime();
+    }
+    return start + plainMinute * 60_000 + plainSecond * 1000;
+  };
 }
 
 /**

@@ -444,7 +444,8 @@ function Rows({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const catalogSync = useService(CatalogSync);
-  const range = useFixedRows(scroller, rows.length, problemRowHeight, 8);
+  // Four rows drawn beyond each edge: enough for a flick, few to draw when the list first shows.
+  const range = useFixedRows(scroller, rows.length, problemRowHeight, 4);
   const drawn: number[] = [];
   for (let i = range.start; i < range.end; i++) drawn.push(i);
 

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { parseCatalog } from '../../models/catalog';
 import { type HoldRole, Position } from '../../models/position';
 import { LogEntry, Problem } from '../../models/problem';
-import { packCatalog, transferables, unpackCatalog } from './catalogTransfer';
+import {
+  packCatalog,
+  packCatalogText,
+  type PackedCatalog,
+  transferables,
+  unpackCatalog,
+} from './catalogTransfer';
 
 /** What the worker boundary does: a structured clone that moves the buffers. */
 function acrossWorker(problems: Problem[]): Problem[] {
@@ -103,5 +109,79 @@ describe('the worker transfer of problems', () => {
 
   it('handles an empty catalogue', () => {
     expect(acrossWorker([])).toEqual([]);
+  });
+
+  describe('a catalogue text packed straight from its rows', () => {
+    /** Every part's problems across the worker, in order. */
+    const partsOf = (text: string, size: number) => {
+      const parts: PackedCatalog[] = [];
+      packCatalogText(text, size, (packed) => parts.push(packed));
+      return parts.map((packed) =>
+        unpackCatalog(structuredClone(packed, { transfer: transferables(packed) })),
+      );
+    };
+    const row = (i: number, over: Record<number, unknown> = {}) => {
+      const r: unknown[] = [
+        `id${i}`,
+        `Bloque ${i}`,
+        '6C',
+        'Marta',
+        3,
+        i,
+        0,
+        'No kickboard',
+        'sA5hC9tK18',
+        '2024-05-01T10:00:00',
+      ];
+      for (const [k, v] of Object.entries(over)) r[Number(k)] = v;
+      return r;
+    };
+
+    it('gives the problems that parsing the text gives, every field read the same', () => {
+      const text = JSON.stringify({
+        layoutId: 'mb2017',
+        problems: [
+          row(0),
+          row(1, { 3: '', 4: 0, 6: 1, 7: '' }),
+          row(2, { 9: '2024-05-01T08:00:00Z' }),
+          row(3, { 9: 'mañana' }),
+          row(4, { 9: '+275761-01-01T00:00:00' }),
+          row(5, { 9: null }),
+          row(6).slice(0, 9),
+          row(7, { 2: '9A' }),
+          row(8, { 8: 'hK9sA5hA5xB2tK18hZ4' }),
+          row(9, { 4: 5, 5: 0 }),
+        ],
+      });
+      const parsed = parseCatalog(text);
+      const [copies] = partsOf(text, Infinity);
+      expect(copies.map((p) => p.toJson())).toEqual(parsed.map((p) => p.toJson()));
+      expect(copies.map((p) => p.holdTokens())).toEqual(parsed.map((p) => p.holdTokens()));
+    });
+
+    it('hands over parts of at least the size asked, in order, the last one smaller', () => {
+      // Every 7th row is dropped for its grade: parts count problems, not rows.
+      const rows = Array.from({ length: 2000 }, (_, i) => row(i, i % 7 === 0 ? { 2: '9A' } : {}));
+      const text = JSON.stringify({ layoutId: 'mb2024', problems: rows });
+      const parts = partsOf(text, 500).map((part) => part.map((p) => p.id));
+      expect(parts.length).toBeGreaterThan(1);
+      expect(parts.slice(0, -1).every((ids) => ids.length >= 500)).toBe(true);
+      expect(parts.at(-1)!.length).toBeGreaterThan(0);
+      expect(parts.flat()).toEqual(parseCatalog(text).map((p) => p.id));
+    });
+
+    it('throws after the parts of a text whose bad row comes late, and hands over none for no rows', () => {
+      const rows = Array.from({ length: 2000 }, (_, i) => row(i, i === 1900 ? { 4: 'x' } : {}));
+      const parts: PackedCatalog[] = [];
+      const take = (packed: PackedCatalog) => parts.push(packed);
+      expect(() =>
+        packCatalogText(JSON.stringify({ layoutId: 'mb2024', problems: rows }), 200, take),
+      ).toThrow('fila 1901,');
+      expect(parts.length).toBeGreaterThan(0);
+      parts.length = 0;
+      packCatalogText(JSON.stringify({ layoutId: 'mb2024', problems: [] }), 200, take);
+      packCatalogText(JSON.stringify({ layoutId: 'otro', problems: [row(0)] }), 200, take);
+      expect(parts).toEqual([]);
+    });
   });
 });

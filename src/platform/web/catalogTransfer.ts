@@ -3,7 +3,9 @@
 // texts in arrays, numbers in typed arrays whose buffers are handed over, not copied. Holds travel
 // as their token text, still undecoded for a catalogue problem: most rows never show their board.
 // The few fields a catalogue problem never has (notes, categories, log…) travel apart.
+import { catalogEpoch, type CatalogRow, readCatalogRows } from '../../models/catalog';
 import { LogEntry, Problem } from '../../models/problem';
+import { localTimeReader } from '../../models/time';
 
 interface Rare {
   categories?: string[];
@@ -94,6 +96,91 @@ export function packCatalog(problems: readonly Problem[]): PackedCatalog {
     }
   }
   return packed;
+}
+
+/** A packed catalogue being filled row by row. */
+class PackedRows {
+  count = 0;
+  readonly #ids: string[] = [];
+  readonly #names: string[] = [];
+  readonly #authors: string[] = [];
+  readonly #texts: string[] = [];
+  readonly #textIndex = new Map<string, number>();
+  readonly #layoutAt: number[] = [];
+  readonly #feetAt: number[] = [];
+  readonly #grades: number[] = [];
+  readonly #numbers: number[] = [];
+  readonly #createdAt: number[] = [];
+  readonly #flags: number[] = [];
+  readonly #holds: string[] = [];
+  readonly #time: (text: string) => number | undefined;
+
+  /** `time` reads the rows' dates, as a catalogue problem reads its own. */
+  constructor(time: (text: string) => number | undefined) {
+    this.#time = time;
+  }
+
+  #textAt(t: string): number {
+    let i = this.#textIndex.get(t);
+    if (i === undefined) {
+      i = this.#texts.length;
+      this.#texts.push(t);
+      this.#textIndex.set(t, i);
+    }
+    return i;
+  }
+
+  add(row: CatalogRow): void {
+    this.#ids.push(row.id);
+    this.#names.push(row.name);
+    this.#authors.push(row.author);
+    this.#layoutAt.push(this.#textAt(row.layoutId));
+    this.#feetAt.push(this.#textAt(row.feetRule));
+    this.#grades.push(row.grade);
+    this.#numbers.push(row.rating ?? NaN, row.repeats, row.angle);
+    this.#flags.push(row.benchmark ? 1 : 0);
+    const time = row.dateText === undefined ? undefined : this.#time(row.dateText);
+    this.#createdAt.push(time ?? catalogEpoch.getTime());
+    this.#holds.push(row.holdsText);
+    this.count++;
+  }
+
+  packed(): PackedCatalog {
+    return {
+      count: this.count,
+      ids: this.#ids,
+      names: this.#names,
+      authors: this.#authors,
+      texts: this.#texts,
+      layoutAt: Uint32Array.from(this.#layoutAt),
+      feetAt: Uint32Array.from(this.#feetAt),
+      grades: Float64Array.from(this.#grades),
+      numbers: Float64Array.from(this.#numbers),
+      flags: Uint8Array.from(this.#flags),
+      createdAt: Float64Array.from(this.#createdAt),
+      holds: this.#holds,
+      rare: {},
+    };
+  }
+}
+
+/**
+ * The problems of a catalogue text, as `parseCatalogInParts` reads them, packed straight from its
+ * rows without making the problems (the worker only passes them on), a part at a time.
+ */
+export function packCatalogText(text: string, size: number, take: (packed: PackedCatalog) => void): void {
+  const time = localTimeReader();
+  let part = new PackedRows(time);
+  readCatalogRows(
+    text,
+    (row) => part.add(row),
+    () => {
+      if (part.count < size) return;
+      take(part.packed());
+      part = new PackedRows(time);
+    },
+  );
+  if (part.count > 0) take(part.packed());
 }
 
 /** The buffers to hand over with `postMessage`, so they move instead of being copied. */

@@ -1,12 +1,11 @@
 // Catalogue work off the interface thread: parsing catalogue texts, and merging a sync's pages
 // from their bytes as they came (the interface thread never decodes them).
 import { errorText } from '../../lib/errors';
-import { parseCatalogInParts } from '../../models/catalog';
 import { type CachedLayoutRead, type CatalogCacheRead, readCatalogCache } from '../../models/catalogCache';
 import { type CatalogPageInfo, displayOrder, UnreadablePageError } from '../../models/catalogPages';
 import { inlineCatalogPages } from '../inlineCatalogPages';
 import type { CatalogPagesJob } from '../types';
-import { packCatalog, type PackedCatalog, transferables } from './catalogTransfer';
+import { packCatalog, packCatalogText, type PackedCatalog, transferables } from './catalogTransfer';
 import { readFile } from './fileText';
 
 export type WorkerRequest =
@@ -53,10 +52,7 @@ export const CATALOG_PART = 8192;
 
 /** A catalogue text's problems, packed and handed over a part at a time. */
 function answerCatalog(id: number, text: string): void {
-  parseCatalogInParts(text, CATALOG_PART, (problems) => {
-    const part = packCatalog(problems);
-    scope.postMessage({ id, part }, transferables(part));
-  });
+  packCatalogText(text, CATALOG_PART, (part) => scope.postMessage({ id, part }, transferables(part)));
   // An empty answer ends the parts: a catalogue is only whole once read to its end.
   const catalog = packCatalog([]);
   scope.postMessage({ id, catalog }, transferables(catalog));
