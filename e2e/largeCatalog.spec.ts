@@ -24,14 +24,24 @@ function catalogue(): string {
   return JSON.stringify({ layoutId: 'mb2024', angle: 40, problems });
 }
 
-test('a catalogue of 20.000 problems is listed whole, in order, down to its last row', async ({ page }) => {
+test('a catalogue of 20.000 problems: loading on the home card, then listed whole, in order, down to its last row', async ({
+  page,
+}) => {
   const text = catalogue();
-  await page
-    .context()
-    .route('**/assets/catalog/mb2024.json', (route) =>
-      route.fulfill({ body: text, contentType: 'application/json' }),
-    );
+  // The file is held back until the home screen has been looked at.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.context().route('**/assets/catalog/mb2024.json', async (route) => {
+    await held;
+    await route.fulfill({ body: text, contentType: 'application/json' });
+  });
   await page.goto('/');
+  const card = page.getByRole('button', { name: /^Entrar en MoonBoard 2024/ });
+  // Until the problems are in, the card does not claim there are none.
+  await expect(card).toContainText('Cargando problemas…');
+  await expect(card).not.toContainText('Sin problemas todavía');
+  release();
+  await expect(card).toContainText('20.000 problemas · 0 hechos');
   await page.getByRole('button', { name: 'Entrar en MoonBoard 2024' }).click();
   const list = page.getByRole('list', { name: 'Problemas' });
   await expect(page.getByTestId('row-count')).toHaveText('20.000 problemas');

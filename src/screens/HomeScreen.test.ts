@@ -20,6 +20,13 @@ describe('countLine', () => {
   ])('%d problems, %d done: %s', (count, done, text) => {
     expect(countLine(count, done)).toBe(text);
   });
+
+  it('says the problems are on their way until they are in, rather than that there are none', () => {
+    expect([countLine(0, 0, false), countLine(12, 1, false)]).toEqual([
+      'Cargando problemas…',
+      'Cargando problemas…',
+    ]);
+  });
 });
 
 describe('wallCounts', () => {

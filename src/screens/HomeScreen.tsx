@@ -79,8 +79,9 @@ export function wallCounts(problems: readonly Problem[]): Map<string, { count: n
   return counts;
 }
 
-/** The line under a wall's name. */
-export function countLine(count: number, done: number): string {
+/** The line under a wall's name; until the problems are in, that they are on their way. */
+export function countLine(count: number, done: number, loaded = true): string {
+  if (!loaded) return 'Cargando problemas…';
   if (count === 0) return 'Sin problemas todavía';
   const problems = problemsLabel(count);
   const doneText = done === 1 ? '1 hecho' : `${groupThousands(done)} hechos`;
@@ -135,12 +136,15 @@ export function WallCard({
   layout,
   count,
   done,
+  loaded,
   picture,
   onEnter,
 }: {
   layout: BoardLayout;
   count: number;
   done: number;
+  /** Whether the problems are in: until then the count is not known. */
+  loaded: boolean;
   /** Whether the board picture is drawn yet (the card's dark ground shows until then). */
   picture: boolean;
   onEnter: () => void;
@@ -199,7 +203,7 @@ export function WallCard({
               component="span"
               sx={{ display: 'block', fontSize: 14, color: 'rgba(255,255,255,0.82)', mt: 0.25 }}
             >
-              {countLine(count, done)}
+              {countLine(count, done, loaded)}
             </Typography>
           </Box>
         </Box>
@@ -231,6 +235,7 @@ export function WallCard({
  */
 function WallCards({ pictures, onEnter }: { pictures: boolean; onEnter: (layoutId: string) => void }) {
   const problems = useServiceValue(ProblemStore, (store) => store.problems);
+  const loaded = useServiceValue(ProblemStore, (store) => store.loaded);
   const counts = useMemo(() => wallCounts(problems), [problems]);
   return (
     <Stack spacing={2}>
@@ -242,6 +247,7 @@ function WallCards({ pictures, onEnter }: { pictures: boolean; onEnter: (layoutI
             layout={layout}
             count={c.count}
             done={c.done}
+            loaded={loaded}
             picture={pictures}
             onEnter={() => onEnter(layout.id)}
           />
