@@ -17,11 +17,27 @@ function sortKey(p: Problem): SortKey {
   return { p, t: p.createdAt.getTime(), r: p.repeats ?? 0, n: p.name };
 }
 
-/** 0, 1, … n - 1; a plain loop, several times faster than `Array.from` with a callback. */
-function indices(n: number): number[] {
-  const out = new Array<number>(n);
-  for (let i = 0; i < n; i++) out[i] = i;
-  return out;
+/**
+ * The indices of `items` in display order, from their creation times and repeats as columns, then
+ * their names; `tie` orders the rest.
+ */
+function displayIndices(
+  items: readonly Problem[],
+  times: ArrayLike<number>,
+  repeats: ArrayLike<number>,
+  tie: (i: number, j: number) => number,
+): number[] {
+  // A plain loop: several times faster than `Array.from` with a callback.
+  const order = new Array<number>(items.length);
+  for (let i = 0; i < items.length; i++) order[i] = i;
+  return order.sort((i, j) => {
+    if (times[i] !== times[j]) return times[j] - times[i];
+    if (repeats[i] !== repeats[j]) return repeats[j] - repeats[i];
+    const a = items[i].name;
+    const b = items[j].name;
+    if (a !== b) return a < b ? -1 : 1;
+    return tie(i, j);
+  });
 }
 
 /** Display order: newest first, then more repeats, then name by character codes. */
@@ -125,15 +141,7 @@ export class ProblemView {
       times[i] = p.createdAt.getTime();
       repeats[i] = p.repeats ?? 0;
     }
-    const order = indices(items.length);
-    order.sort((i, j) => {
-      if (times[i] !== times[j]) return times[j] - times[i];
-      if (repeats[i] !== repeats[j]) return repeats[j] - repeats[i];
-      const a = items[i].name;
-      const b = items[j].name;
-      return a < b ? -1 : a > b ? 1 : i - j;
-    });
-    this.#list = order.map((i) => items[i]);
+    this.#list = displayIndices(items, times, repeats, (i, j) => i - j).map((i) => items[i]);
   }
 
   /**
@@ -184,15 +192,7 @@ export class ProblemView {
     }
     // Old ones that left the catalogue live on only as personal copies, if at all.
     for (const id of old) if (!this.#catalog.has(id)) add(id, mineRank(id));
-    const order = indices(items.length);
-    order.sort((i, j) => {
-      if (times[i] !== times[j]) return times[j] - times[i];
-      if (repeats[i] !== repeats[j]) return repeats[j] - repeats[i];
-      const a = items[i].name;
-      const b = items[j].name;
-      if (a !== b) return a < b ? -1 : 1;
-      return ranks[i] - ranks[j];
-    });
+    const order = displayIndices(items, times, repeats, (i, j) => ranks[i] - ranks[j]);
 
     const touched = (id: string) => old.has(id) || this.#catalog.get(id)?.layoutId === layoutId;
     const rest = this.#list;
