@@ -178,7 +178,7 @@ export function ProblemListScreen({
     (index: number) =>
       addToListId === undefined
         ? void open(rowIds(), index)
-        : void lists.toggleProblem(addToListId, rowsRef.current[index].id),
+        : void lists.toggleProblem(addToListId, rowIds()[index]),
     [open, lists, addToListId, rowIds],
   );
   const longPressRow = useCallback(

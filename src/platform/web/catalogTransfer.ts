@@ -34,26 +34,33 @@ export interface PackedCatalog {
   rare: Record<number, Rare>;
 }
 
-export function packCatalog(problems: readonly Problem[]): PackedCatalog {
-  const n = problems.length;
-  const texts: string[] = [];
-  const textIndex = new Map<string, number>();
-  const textAt = (t: string) => {
-    let i = textIndex.get(t);
+/** The table of repeated texts of one packed catalogue: each text once, found by its place. */
+class TextTable {
+  readonly texts: string[] = [];
+  readonly #index = new Map<string, number>();
+
+  /** The place of `t`, which is added when new. */
+  at(t: string): number {
+    let i = this.#index.get(t);
     if (i === undefined) {
-      i = texts.length;
-      texts.push(t);
-      textIndex.set(t, i);
+      i = this.texts.length;
+      this.texts.push(t);
+      this.#index.set(t, i);
     }
     return i;
-  };
+  }
+}
+
+export function packCatalog(problems: readonly Problem[]): PackedCatalog {
+  const n = problems.length;
+  const table = new TextTable();
 
   const packed: PackedCatalog = {
     count: n,
     ids: new Array<string>(n),
     names: new Array<string>(n),
     authors: new Array<string>(n),
-    texts,
+    texts: table.texts,
     layoutAt: new Uint32Array(n),
     feetAt: new Uint32Array(n),
     grades: new Float64Array(n),
@@ -68,8 +75,8 @@ export function packCatalog(problems: readonly Problem[]): PackedCatalog {
     packed.ids[i] = p.id;
     packed.names[i] = p.name;
     packed.authors[i] = p.author;
-    packed.layoutAt[i] = textAt(p.layoutId);
-    packed.feetAt[i] = textAt(p.feetRule);
+    packed.layoutAt[i] = table.at(p.layoutId);
+    packed.feetAt[i] = table.at(p.feetRule);
     packed.grades[i] = p.grade;
     packed.numbers[i * 3] = p.rating ?? NaN;
     packed.numbers[i * 3 + 1] = p.repeats ?? NaN;
@@ -104,8 +111,7 @@ class PackedRows {
   readonly #ids: string[] = [];
   readonly #names: string[] = [];
   readonly #authors: string[] = [];
-  readonly #texts: string[] = [];
-  readonly #textIndex = new Map<string, number>();
+  readonly #table = new TextTable();
   readonly #layoutAt: number[] = [];
   readonly #feetAt: number[] = [];
   readonly #grades: number[] = [];
@@ -120,22 +126,12 @@ class PackedRows {
     this.#time = time;
   }
 
-  #textAt(t: string): number {
-    let i = this.#textIndex.get(t);
-    if (i === undefined) {
-      i = this.#texts.length;
-      this.#texts.push(t);
-      this.#textIndex.set(t, i);
-    }
-    return i;
-  }
-
   add(row: CatalogRow): void {
     this.#ids.push(row.id);
     this.#names.push(row.name);
     this.#authors.push(row.author);
-    this.#layoutAt.push(this.#textAt(row.layoutId));
-    this.#feetAt.push(this.#textAt(row.feetRule));
+    this.#layoutAt.push(this.#table.at(row.layoutId));
+    this.#feetAt.push(this.#table.at(row.feetRule));
     this.#grades.push(row.grade);
     this.#numbers.push(row.rating ?? NaN, row.repeats, row.angle);
     this.#flags.push(row.benchmark ? 1 : 0);
@@ -151,7 +147,7 @@ class PackedRows {
       ids: this.#ids,
       names: this.#names,
       authors: this.#authors,
-      texts: this.#texts,
+      texts: this.#table.texts,
       layoutAt: Uint32Array.from(this.#layoutAt),
       feetAt: Uint32Array.from(this.#feetAt),
       grades: Float64Array.from(this.#grades),
@@ -165,7 +161,7 @@ class PackedRows {
 }
 
 /**
- * The problems of a catalogue text, as `parseCatalogInParts` reads them, packed straight from its
+ * The problems of a catalogue text, as `parseCatalog` reads them, packed straight from its
  * rows without making the problems (the worker only passes them on), a part at a time.
  */
 export function packCatalogText(text: string, size: number, take: (packed: PackedCatalog) => void): void {

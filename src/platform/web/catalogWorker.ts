@@ -48,7 +48,7 @@ function fail(id: number, error: unknown): void {
  * Problems per part of a large catalogue's answer: the interface thread makes each part's problems
  * while this worker reads the next, instead of waiting for the whole catalogue.
  */
-export const CATALOG_PART = 8192;
+const CATALOG_PART = 8192;
 
 /** A catalogue text's problems, packed and handed over a part at a time. */
 function answerCatalog(id: number, text: string): void {
