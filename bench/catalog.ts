@@ -70,6 +70,47 @@ function rowsOnly(text: string): number {
   return kept;
 }
 
+/**
+ * The least a catalogue of problems must keep: `rowsOnly`, and for each kept row an object with
+ * the five fields a list row shows (id, name, grade, holds, date), nothing else.
+ */
+function listOnly(text: string): ListRow[] {
+  const out: ListRow[] = [];
+  for (const rows of jsonRows(text, 'problems').slices()) {
+    for (const row of rows as unknown[][]) {
+      if (!Array.isArray(row) || row.length < 9) throw new TypeError('fila corta');
+      const id = row[0];
+      const name = row[1];
+      const grade = row[2];
+      const holds = row[8];
+      if (
+        typeof id !== 'string' ||
+        typeof name !== 'string' ||
+        typeof grade !== 'string' ||
+        typeof row[3] !== 'string' ||
+        !Number.isInteger(row[4]) ||
+        !Number.isInteger(row[5]) ||
+        typeof row[7] !== 'string' ||
+        typeof holds !== 'string'
+      )
+        throw new TypeError('tipo');
+      const g = Grades.tryIndexOfFont(grade);
+      if (g !== undefined && hasHold(holds)) out.push(new ListRow(id, name, g, holds, row[9]));
+    }
+  }
+  return out;
+}
+
+class ListRow {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly grade: number,
+    readonly holds: string,
+    readonly date: unknown,
+  ) {}
+}
+
 function keptOf(rows: unknown[][]): number {
   let kept = 0;
   for (const row of rows) {
@@ -98,20 +139,26 @@ function compare(label: string, text: string, runs: number, goal: number): void 
   const json: number[] = [];
   const catalog: number[] = [];
   const floor: number[] = [];
+  const least: number[] = [];
   for (let round = 0; round < 3; round++) {
     json.push(...time(() => JSON.parse(text), runs));
     catalog.push(...time(() => parseCatalog(text), runs));
     floor.push(...time(() => rowsOnly(text), runs));
+    least.push(...time(() => listOnly(text), runs));
   }
   const j = median(json);
   const c = median(catalog);
   const f = median(floor);
+  const l = median(least);
   console.log(`catálogo: ${label}, ${rows} filas, ${parsed} problemas, ${text.length} caracteres`);
   console.log(`JSON.parse      ${j.toFixed(2)} ms`);
   console.log(`parseCatalog    ${c.toFixed(2)} ms`);
   console.log(`proporción      ${(c / j).toFixed(2)}× (objetivo ≤ ${goal}×)`);
   console.log(
     `solo leer filas ${f.toFixed(2)} ms (${(f / j).toFixed(2)}×: decodificar por tramos y mirar cada fila, sin construir nada)`,
+  );
+  console.log(
+    `lo mínimo      ${l.toFixed(2)} ms (${(l / j).toFixed(2)}×: lo anterior, y por fila un objeto con id, nombre, grado, presas y fecha)`,
   );
 }
 
