@@ -62,23 +62,16 @@ function time(fn: () => unknown, runs: number): number[] {
 /**
  * The least any reading of the catalogue must do: decode the text, a slice at a time as
  * parseCatalog does, and look at each row's fields once (the checks that decide whether a row is
- * kept), building nothing.
+ * kept); with `build`, also the least a catalogue of problems must keep: for each kept row an
+ * object with the five fields a list row shows (id, name, grade, holds, date), nothing else.
  */
-function rowsOnly(text: string): number {
-  let kept = 0;
-  for (const rows of jsonRows(text, 'problems').slices()) kept += keptOf(rows as unknown[][]);
-  return kept;
-}
-
-/**
- * The least a catalogue of problems must keep: `rowsOnly`, and for each kept row an object with
- * the five fields a list row shows (id, name, grade, holds, date), nothing else.
- */
-function listOnly(text: string): ListRow[] {
+function leastReading(text: string, build: boolean): ListRow[] | number {
   const out: ListRow[] = [];
+  let kept = 0;
   for (const rows of jsonRows(text, 'problems').slices()) {
     for (const row of rows as unknown[][]) {
       if (!Array.isArray(row) || row.length < 9) throw new TypeError('fila corta');
+      // By index: destructuring the row took a good part of the whole reading.
       const id = row[0];
       const name = row[1];
       const grade = row[2];
@@ -95,10 +88,12 @@ function listOnly(text: string): ListRow[] {
       )
         throw new TypeError('tipo');
       const g = Grades.tryIndexOfFont(grade);
-      if (g !== undefined && hasHold(holds)) out.push(new ListRow(id, name, g, holds, row[9]));
+      if (g === undefined || !hasHold(holds)) continue;
+      kept++;
+      if (build) out.push(new ListRow(id, name, g, holds, row[9]));
     }
   }
-  return out;
+  return build ? out : kept;
 }
 
 class ListRow {
@@ -109,27 +104,6 @@ class ListRow {
     readonly holds: string,
     readonly date: unknown,
   ) {}
-}
-
-function keptOf(rows: unknown[][]): number {
-  let kept = 0;
-  for (const row of rows) {
-    if (!Array.isArray(row) || row.length < 9) throw new TypeError('fila corta');
-    const [id, name, grade, author, rating, repeats, , feet, holds] = row;
-    if (
-      typeof id !== 'string' ||
-      typeof name !== 'string' ||
-      typeof grade !== 'string' ||
-      typeof author !== 'string' ||
-      !Number.isInteger(rating) ||
-      !Number.isInteger(repeats) ||
-      typeof feet !== 'string' ||
-      typeof holds !== 'string'
-    )
-      throw new TypeError('tipo');
-    if (Grades.tryIndexOfFont(grade) !== undefined && hasHold(holds)) kept++;
-  }
-  return kept;
 }
 
 function compare(label: string, text: string, runs: number, goal: number): void {
@@ -143,8 +117,8 @@ function compare(label: string, text: string, runs: number, goal: number): void 
   for (let round = 0; round < 3; round++) {
     json.push(...time(() => JSON.parse(text), runs));
     catalog.push(...time(() => parseCatalog(text), runs));
-    floor.push(...time(() => rowsOnly(text), runs));
-    least.push(...time(() => listOnly(text), runs));
+    floor.push(...time(() => leastReading(text, false), runs));
+    least.push(...time(() => leastReading(text, true), runs));
   }
   const j = median(json);
   const c = median(catalog);
