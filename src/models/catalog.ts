@@ -100,6 +100,19 @@ export function catalogProblems(
   return out;
 }
 
+/**
+ * The kept rows of already decoded catalogue rows of a supported layout, by the rules of
+ * `catalogProblems`, each handed to `keep` as `readCatalogRows` hands them.
+ */
+export function readDecodedCatalogRows(
+  layoutId: string,
+  angle: number,
+  rows: readonly unknown[],
+  keep: (row: CatalogRow) => void,
+): void {
+  readRows(layoutId, angle, rows, 0, keep);
+}
+
 /** A catalogue text's layout and angle, with its rows still to read; undefined for a layout not supported. */
 function catalogHead(
   text: string,

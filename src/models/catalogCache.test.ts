@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { parseCatalog } from './catalog';
-import { readCatalogCache } from './catalogCache';
+import { lastOfEachId, readCatalogCache } from './catalogCache';
 
 const row = (id: string, name = `Problema ${id}`): unknown[] => [
   id,
@@ -68,5 +68,31 @@ describe('readCatalogCache', () => {
     expect(read.layouts[0].problems).toBeUndefined();
     expect(read.layouts[0].failure).toMatch(/fila 1/);
     expect(read.layouts[1].problems?.map((p) => p.id)).toEqual(['s1']);
+  });
+});
+
+describe('lastOfEachId', () => {
+  /** What a Map keyed by id keeps: the last row of each id, in the place of the first. */
+  const byMap = (rows: unknown[][]) => [...new Map(rows.map((r) => [r[0] as string, r])).values()];
+
+  it.each([
+    ['no rows', 0, 1],
+    ['one row', 1, 1],
+    ['ids each once', 3000, 1],
+    ['ids repeated, many times over', 6000, 0.3],
+  ])('keeps what a map by id keeps: %s', (_case, count, spread) => {
+    // Ids from a small pool repeat, and fill the table's chains, so rows meet others' slots.
+    let seed = 7;
+    const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31);
+    const rows = Array.from({ length: count }, (_, i) => [
+      `mb-${next() % Math.max(1, Math.round(count * spread * 3))}${spread === 1 ? `-${i}` : ''}`,
+      i,
+    ]);
+    expect(lastOfEachId(rows)).toEqual(byMap(rows));
+    expect(lastOfEachId(rows).length).toBe(new Set(rows.map((r) => r[0])).size);
+  });
+
+  it('throws for a row without an id', () => {
+    expect(() => lastOfEachId([['a'], [7]])).toThrow('sin id');
   });
 });

@@ -46,9 +46,60 @@ function rowList(value: unknown, what: string): CatalogRow[] {
   return value as CatalogRow[];
 }
 
+/**
+ * One row per id, the last of those that share it, in the place of the first. A table of row
+ * places by a hash of the id worked out here: a Map must hash each of a large wall's fresh id
+ * texts in the engine's runtime, which took longer than decoding the whole file.
+ */
+export function lastOfEachId(rows: readonly CatalogRow[]): CatalogRow[] {
+  const kept: CatalogRow[] = [];
+  const size = 2 ** Math.ceil(Math.log2(rows.length * 2 + 2));
+  const mask = size - 1;
+  // The place in `kept` plus one; 0 for a free slot.
+  const slots = new Int32Array(size);
+  for (const row of rows) {
+    const id = rowKey(row);
+    let h = 0x811c9dc5;
+    for (let k = 0; k < id.length; k++) h = Math.imul(h ^ id.charCodeAt(k), 0x01000193);
+    for (let at = h & mask; ; at = (at + 1) & mask) {
+      const place = slots[at] - 1;
+      if (place < 0) {
+        slots[at] = kept.push(row);
+        break;
+      }
+      if (kept[place][0] === id) {
+        kept[place] = row;
+        break;
+      }
+    }
+  }
+  return kept;
+}
+
+/** A supported wall of the cache file, its rows (one per id) not yet made into problems. */
+export interface CachedWallRows {
+  id: string;
+  cursor: number;
+  rows: CatalogRow[];
+}
+
 export function readCatalogCache(text: string): CatalogCacheRead {
+  const { read, walls } = readCatalogCacheRows(text);
+  for (const wall of walls) {
+    read.layouts.push(
+      cachedLayout(wall, () => catalogProblems(wall.id, BoardLayout.byId(wall.id).angle, wall.rows)),
+    );
+  }
+  return read;
+}
+
+/**
+ * The cache file read up to its walls' rows: `read` has all but the walls, which come apart in
+ * file order; none on a failure.
+ */
+export function readCatalogCacheRows(text: string): { read: CatalogCacheRead; walls: CachedWallRows[] } {
   const read: CatalogCacheRead = { layouts: [], gymCursors: [], gymStats: [] };
-  const walls: { id: string; cursor: number; rows: CatalogRow[] }[] = [];
+  const walls: CachedWallRows[] = [];
   try {
     const json: unknown = JSON.parse(text);
     if (!isObject(json)) throw new TypeError('se esperaba un objeto');
@@ -60,9 +111,7 @@ export function readCatalogCache(text: string): CatalogCacheRead {
         if (!isObject(entry)) throw new TypeError(`"layouts.${id}" debe ser un objeto`);
         const cursor = entry.cursor ?? 0;
         if (!isInt(cursor)) throw new TypeError(`"layouts.${id}.cursor" debe ser un entero`);
-        const rows = new Map<string, CatalogRow>();
-        for (const row of rowList(entry.problems, `layouts.${id}.problems`)) rows.set(rowKey(row), row);
-        walls.push({ id, cursor, rows: [...rows.values()] });
+        walls.push({ id, cursor, rows: lastOfEachId(rowList(entry.problems, `layouts.${id}.problems`)) });
       }
     }
     if (json.syncedAt !== undefined && json.syncedAt !== null) {
@@ -90,16 +139,28 @@ export function readCatalogCache(text: string): CatalogCacheRead {
     }
   } catch (error) {
     read.failure = error instanceof Error ? error.message : String(error);
-    return read;
+    return { read, walls: [] };
   }
-  for (const { id, cursor, rows } of walls) {
-    const wall: CachedLayoutRead = { id, cursor, count: rows.length, rowsJson: JSON.stringify(rows) };
-    try {
-      wall.problems = catalogProblems(id, BoardLayout.byId(id).angle, rows);
-    } catch (error) {
-      wall.failure = error instanceof Error ? error.message : String(error);
-    }
-    read.layouts.push(wall);
+  return { read, walls };
+}
+
+/**
+ * A wall's entry in what is read, with the problems `make` gives; when `make` throws on a row it
+ * cannot read, the wall's failure instead.
+ */
+export function cachedLayout(wall: CachedWallRows, make: () => Problem[] | undefined): CachedLayoutRead {
+  const layout: CachedLayoutRead = {
+    id: wall.id,
+    cursor: wall.cursor,
+    count: wall.rows.length,
+    rowsJson: '',
+  };
+  try {
+    const problems = make();
+    if (problems !== undefined) layout.problems = problems;
+  } catch (error) {
+    layout.failure = error instanceof Error ? error.message : String(error);
   }
-  return read;
+  layout.rowsJson = JSON.stringify(wall.rows);
+  return layout;
 }

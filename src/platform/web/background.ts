@@ -1,6 +1,6 @@
 import { nextTask } from '../../lib/nextTask';
 import { parseCatalog } from '../../models/catalog';
-import { type CatalogCacheRead, readCatalogCache } from '../../models/catalogCache';
+import { readCatalogCache } from '../../models/catalogCache';
 import { type CatalogPageInfo, UnreadablePageError } from '../../models/catalogPages';
 import type { Problem } from '../../models/problem';
 import { inlineCatalogPages } from '../inlineCatalogPages';
@@ -25,11 +25,37 @@ async function unpackInSlices(catalog: PackedCatalog, problems: Problem[] = []):
   return problems;
 }
 
+/**
+ * The problems of a worker's parts, made from each part as it comes while the worker reads on,
+ * by the number of the wall they belong to (0 for a catalogue's own).
+ */
+function partsMaker() {
+  const walls = new Map<number, Problem[]>();
+  let made: Promise<unknown> = Promise.resolve();
+  return {
+    take(catalog: PackedCatalog, wall = 0): void {
+      let problems = walls.get(wall);
+      if (problems === undefined) walls.set(wall, (problems = []));
+      const into = problems;
+      made = made.then(() => unpackInSlices(catalog, into));
+    },
+    /** Every part's problems, once all are made. */
+    async made(): Promise<Map<number, Problem[]>> {
+      await made;
+      return walls;
+    },
+    /** Drops the parts of an answer that failed, still being made or not. */
+    drop(): void {
+      made.catch(() => undefined);
+    },
+  };
+}
+
 type Waiting = {
   resolve: (reply: WorkerReply) => void;
   reject: (e: Error) => void;
-  /** Takes the parts of a catalogue answer that come before it. */
-  part?: (catalog: PackedCatalog) => void;
+  /** Takes the parts of an answer that come before it. */
+  part?: (catalog: PackedCatalog, wall?: number) => void;
 };
 
 /** Catalogue parsing and sync-page merging in a Web Worker; inline when the browser cannot start one. */
@@ -59,7 +85,7 @@ export function createWebBackground(): Background {
       const waiting = pending.get(reply.id);
       if (!waiting) return;
       if ('part' in reply) {
-        waiting.part?.(reply.part);
+        waiting.part?.(reply.part, reply.wall);
         return;
       }
       pending.delete(reply.id);
@@ -95,23 +121,17 @@ export function createWebBackground(): Background {
    * worker reads on; undefined when the worker found no file.
    */
   const askCatalog = async (w: Worker, request: WorkerRequest & { id: number }) => {
-    const problems: Problem[] = [];
-    let made: Promise<unknown> = Promise.resolve();
-    const take = (catalog: PackedCatalog) => {
-      made = made.then(() => unpackInSlices(catalog, problems));
-    };
+    const parts = partsMaker();
     let reply: WorkerReply;
     try {
-      reply = await ask(w, request, [], take);
+      reply = await ask(w, request, [], (catalog) => parts.take(catalog));
     } catch (error) {
-      // The parts of an unreadable catalogue are dropped, still being made or not.
-      made.catch(() => undefined);
+      parts.drop();
       throw error;
     }
     if ('missing' in reply) return undefined;
-    take((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
-    await made;
-    return problems;
+    parts.take((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
+    return (await parts.made()).get(0) ?? [];
   };
 
   // Started at once, so the worker has loaded its code by the time the first catalogue arrives.
@@ -136,16 +156,22 @@ export function createWebBackground(): Background {
     async readCatalogCache(text) {
       const w = start();
       if (!w) return readCatalogCache(text);
-      const reply = await ask(w, { id: next++, kind: 'cache', text });
-      const { layouts, ...rest } = (reply as Extract<WorkerReply, { cache: unknown }>).cache;
-      const read: CatalogCacheRead = { ...rest, layouts: [] };
-      for (const { catalog, ...wall } of layouts) {
-        if (catalog === undefined) {
-          read.layouts.push(wall);
-          continue;
-        }
-        read.layouts.push({ ...wall, problems: await unpackInSlices(catalog) });
+      const parts = partsMaker();
+      let reply: WorkerReply;
+      try {
+        reply = await ask(w, { id: next++, kind: 'cache', text }, [], (catalog, wall) =>
+          parts.take(catalog, wall),
+        );
+      } catch (error) {
+        parts.drop();
+        throw error;
       }
+      const read = (reply as Extract<WorkerReply, { cache: unknown }>).cache;
+      const made = await parts.made();
+      // A wall that failed keeps no problems, whatever parts came before its bad row.
+      read.layouts = read.layouts.map((wall, i) =>
+        wall.failure === undefined ? { ...wall, problems: made.get(i) ?? [] } : wall,
+      );
       return read;
     },
 

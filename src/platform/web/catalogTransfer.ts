@@ -3,7 +3,7 @@
 // texts in arrays, numbers in typed arrays whose buffers are handed over, not copied. Holds travel
 // as their token text, still undecoded for a catalogue problem: most rows never show their board.
 // The few fields a catalogue problem never has (notes, categories, log…) travel apart.
-import { catalogEpoch, type CatalogRow, readCatalogRows } from '../../models/catalog';
+import { catalogEpoch, type CatalogRow, readCatalogRows, readDecodedCatalogRows } from '../../models/catalog';
 import { LogEntry, Problem } from '../../models/problem';
 import { localTimeReader } from '../../models/time';
 
@@ -176,6 +176,28 @@ export function packCatalogText(text: string, size: number, take: (packed: Packe
       part = new PackedRows(time);
     },
   );
+  if (part.count > 0) take(part.packed());
+}
+
+/**
+ * The problems of already decoded catalogue rows of a supported layout (the catalogue cache's),
+ * as `catalogProblems` makes them, packed straight from the rows in parts of `size`.
+ */
+export function packCatalogRows(
+  layoutId: string,
+  angle: number,
+  rows: readonly unknown[],
+  size: number,
+  take: (packed: PackedCatalog) => void,
+): void {
+  const time = localTimeReader();
+  let part = new PackedRows(time);
+  readDecodedCatalogRows(layoutId, angle, rows, (row) => {
+    part.add(row);
+    if (part.count < size) return;
+    take(part.packed());
+    part = new PackedRows(time);
+  });
   if (part.count > 0) take(part.packed());
 }
 

@@ -1,11 +1,18 @@
 // Catalogue work off the interface thread: parsing catalogue texts, and merging a sync's pages
 // from their bytes as they came (the interface thread never decodes them).
 import { errorText } from '../../lib/errors';
-import { type CachedLayoutRead, type CatalogCacheRead, readCatalogCache } from '../../models/catalogCache';
+import { BoardLayout } from '../../models/board';
+import { cachedLayout, type CatalogCacheRead, readCatalogCacheRows } from '../../models/catalogCache';
 import { type CatalogPageInfo, displayOrder, UnreadablePageError } from '../../models/catalogPages';
 import { inlineCatalogPages } from '../inlineCatalogPages';
 import type { CatalogPagesJob } from '../types';
-import { packCatalog, packCatalogText, type PackedCatalog, transferables } from './catalogTransfer';
+import {
+  packCatalog,
+  packCatalogRows,
+  packCatalogText,
+  type PackedCatalog,
+  transferables,
+} from './catalogTransfer';
 import { readFile } from './fileText';
 
 export type WorkerRequest =
@@ -18,20 +25,16 @@ export type WorkerRequest =
   | { kind: 'cancel'; job: number };
 
 export type WorkerReply =
-  /** Problems read so far; more parts or the answer follow. */
-  | { id: number; part: PackedCatalog }
+  /** Problems read so far (of the cache's wall number `wall`); more parts or the answer follow. */
+  | { id: number; part: PackedCatalog; wall?: number }
   /** A catalogue's problems, after those that came as parts. */
   | { id: number; catalog: PackedCatalog }
   | { id: number; missing: true }
-  | { id: number; cache: PackedCacheRead }
+  /** A read cache, after its walls' problems came as parts. */
+  | { id: number; cache: CatalogCacheRead }
   | { id: number; page: CatalogPageInfo }
   | { id: number; layout: { catalog: PackedCatalog; order: Uint32Array; count: number; rowsJson: string } }
   | { id: number; error: string; unreadable: boolean };
-
-/** A read cache as it crosses: each wall's problems packed. */
-export type PackedCacheRead = Omit<CatalogCacheRead, 'layouts'> & {
-  layouts: (Omit<CachedLayoutRead, 'problems'> & { catalog?: PackedCatalog })[];
-};
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -70,13 +73,17 @@ async function answer(request: WorkerRequest): Promise<void> {
       return;
     }
     case 'cache': {
-      const read = readCatalogCache(request.text);
-      const layouts = read.layouts.map(({ problems, ...wall }) => ({
-        ...wall,
-        catalog: problems === undefined ? undefined : packCatalog(problems),
-      }));
-      const transfer = layouts.flatMap((l) => (l.catalog === undefined ? [] : transferables(l.catalog)));
-      scope.postMessage({ id: request.id, cache: { ...read, layouts } }, transfer);
+      const { read, walls } = readCatalogCacheRows(request.text);
+      walls.forEach((wall, index) => {
+        const layout = cachedLayout(wall, () => {
+          packCatalogRows(wall.id, BoardLayout.byId(wall.id).angle, wall.rows, CATALOG_PART, (part) =>
+            scope.postMessage({ id: request.id, part, wall: index }, transferables(part)),
+          );
+          return undefined;
+        });
+        read.layouts.push(layout);
+      });
+      scope.postMessage({ id: request.id, cache: read }, []);
       return;
     }
     case 'open':
