@@ -110,6 +110,25 @@ test.describe('IndexedDB files', () => {
     expect(after).toBe(true);
   });
 
+  test('a file read as a Blob holds what reading its text gives, long, short or bytes', async ({ page }) => {
+    await openPage(page);
+    const long = '{"rows": "' + 'aé€😀'.repeat(40_000) + '"}';
+    const read = await page.evaluate(async (text) => {
+      const files = WebAdapters.createIndexedDbFiles('t5');
+      await files.writeText('/support/long.json', text);
+      await files.writeText('/support/short.json', '{"ñ":"…"}');
+      await files.writeBytes('/support/bytes.bin', new TextEncoder().encode('año'));
+      const blobText = async (path: string) => (await files.readBlob!(path))?.text();
+      return {
+        long: (await blobText('/support/long.json')) === text,
+        short: await blobText('/support/short.json'),
+        bytes: await blobText('/support/bytes.bin'),
+        missing: await files.readBlob!('/support/nada.json'),
+      };
+    }, long);
+    expect(read).toEqual({ long: true, short: '{"ñ":"…"}', bytes: 'año', missing: undefined });
+  });
+
   test('a rename of a missing file fails and leaves the target as it was', async ({ page }) => {
     await openPage(page);
     const result = await page.evaluate(async () => {

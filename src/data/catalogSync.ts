@@ -341,9 +341,11 @@ export class CatalogSync extends ChangeNotifier {
     let walls: CachedLayoutRead[] = [];
     try {
       path = await this.#path();
-      const text = await JsonFile.read(files, path);
-      if (text === undefined) return [];
-      const read = await this.#platform.background.readCatalogCache(text);
+      // A file kept as a Blob is read by the background itself: its megabytes of text never wait
+      // for the interface thread, which is busy starting the app.
+      const source = files.readBlob ? await files.readBlob(path) : await JsonFile.read(files, path);
+      if (source === undefined || (typeof source !== 'string' && source.size === 0)) return [];
+      const read = await this.#platform.background.readCatalogCache(source);
       if (read.syncedAt !== undefined) this.#syncedAt = read.syncedAt;
       for (const [id, cursor] of read.gymCursors) this.#gymCursors.set(id, cursor);
       for (const row of read.gymStats) this.#gymRows.set(keyOf(row), row);

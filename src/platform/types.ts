@@ -47,6 +47,12 @@ export interface Files {
   /** Creates or truncates, writes, and flushes to storage before resolving. */
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array | undefined>;
+  /**
+   * The file as a Blob, where files are kept as Blobs: a handle that crosses to a worker and is
+   * read there, so a long text never waits for a busy interface thread. Undefined when the file
+   * does not exist.
+   */
+  readBlob?(path: string): Promise<Blob | undefined>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /** Creates or truncates the file and writes it piece by piece, so a download is never held whole. */
   openWriter(path: string): Promise<FileWriter>;
@@ -274,8 +280,8 @@ export interface Background {
   parseCatalogFile?(url: string): Promise<Problem[] | undefined>;
   /** A merge starting from the rows the layout has (their JSON text), or from none. */
   catalogPages(layoutId: string, rowsJson: string | undefined): CatalogPagesJob;
-  /** The catalogue sync's cache file, read and its walls parsed (`readCatalogCache`). */
-  readCatalogCache(text: string): Promise<CatalogCacheRead>;
+  /** The catalogue sync's cache file (its text, or the file as a Blob), read and its walls parsed (`readCatalogCache`). */
+  readCatalogCache(source: string | Blob): Promise<CatalogCacheRead>;
 }
 
 export interface Platform {

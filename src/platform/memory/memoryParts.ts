@@ -187,9 +187,8 @@ export class InlineBackground implements Background {
     return parseCatalog(text);
   }
 
-  async readCatalogCache(text: string): Promise<CatalogCacheRead> {
-    await Promise.resolve();
-    return readCatalogCache(text);
+  async readCatalogCache(source: string | Blob): Promise<CatalogCacheRead> {
+    return readCatalogCache(typeof source === 'string' ? await Promise.resolve(source) : await source.text());
   }
 
   catalogPages(layoutId: string, rowsJson: string | undefined): CatalogPagesJob {

@@ -99,7 +99,8 @@ describe('the catalogue worker', () => {
         },
       },
     });
-    const read = await background.readCatalogCache(text);
+    // As a Blob, the file is read by the worker.
+    const read = await background.readCatalogCache(new Blob([text]));
     expect(read.layouts.map((l) => [l.id, l.problems?.length])).toEqual([
       ['mb2024', 17_272],
       ['mb2017', 5],

@@ -153,13 +153,13 @@ export function createWebBackground(): Background {
       return askCatalog(w, { id: next++, kind: 'file', url });
     },
 
-    async readCatalogCache(text) {
+    async readCatalogCache(source) {
       const w = start();
-      if (!w) return readCatalogCache(text);
+      if (!w) return readCatalogCache(typeof source === 'string' ? source : await source.text());
       const parts = partsMaker();
       let reply: WorkerReply;
       try {
-        reply = await ask(w, { id: next++, kind: 'cache', text }, [], (catalog, wall) =>
+        reply = await ask(w, { id: next++, kind: 'cache', source }, [], (catalog, wall) =>
           parts.take(catalog, wall),
         );
       } catch (error) {

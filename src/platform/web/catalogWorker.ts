@@ -18,7 +18,7 @@ import { readFile } from './fileText';
 export type WorkerRequest =
   | { id: number; kind: 'parse'; text: string }
   | { id: number; kind: 'file'; url: string }
-  | { id: number; kind: 'cache'; text: string }
+  | { id: number; kind: 'cache'; source: string | Blob }
   | { kind: 'open'; job: number; layoutId: string; rowsJson: string | undefined }
   | { id: number; kind: 'page'; job: number; body: Uint8Array }
   | { id: number; kind: 'finish'; job: number }
@@ -73,7 +73,8 @@ async function answer(request: WorkerRequest): Promise<void> {
       return;
     }
     case 'cache': {
-      const { read, walls } = readCatalogCacheRows(request.text);
+      const text = typeof request.source === 'string' ? request.source : await request.source.text();
+      const { read, walls } = readCatalogCacheRows(text);
       walls.forEach((wall, index) => {
         const layout = cachedLayout(wall, () => {
           packCatalogRows(wall.id, BoardLayout.byId(wall.id).angle, wall.rows, CATALOG_PART, (part) =>

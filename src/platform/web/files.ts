@@ -127,6 +127,12 @@ export function createIndexedDbFiles(dbName = 'vertigal-files', factory: IDBFact
     async writeText(path, text) {
       await put(path, text.length >= BLOB_FROM ? { blob: await blobOf(text) } : { text });
     },
+    async readBlob(path) {
+      const entry = await get(path);
+      if (!entry) return undefined;
+      if ('blob' in entry) return entry.blob;
+      return new Blob(['text' in entry ? entry.text : new Uint8Array(entry.bytes)]);
+    },
     async readBytes(path) {
       const entry = await get(path);
       if (!entry) return undefined;
