@@ -188,7 +188,9 @@ export class InlineBackground implements Background {
   }
 
   async readCatalogCache(source: string | Blob): Promise<CatalogCacheRead> {
-    return readCatalogCache(typeof source === 'string' ? await Promise.resolve(source) : await source.text());
+    const text = typeof source === 'string' ? source : await source.text();
+    await Promise.resolve();
+    return readCatalogCache(text);
   }
 
   catalogPages(layoutId: string, rowsJson: string | undefined): CatalogPagesJob {

@@ -44,9 +44,14 @@ function partsMaker() {
       await made;
       return walls;
     },
-    /** Drops the parts of an answer that failed, still being made or not. */
-    drop(): void {
-      made.catch(() => undefined);
+    /** The answer that follows the parts; when it fails, the parts are dropped, still being made or not. */
+    async answer(reply: Promise<WorkerReply>): Promise<WorkerReply> {
+      try {
+        return await reply;
+      } catch (error) {
+        made.catch(() => undefined);
+        throw error;
+      }
     },
   };
 }
@@ -122,13 +127,7 @@ export function createWebBackground(): Background {
    */
   const askCatalog = async (w: Worker, request: WorkerRequest & { id: number }) => {
     const parts = partsMaker();
-    let reply: WorkerReply;
-    try {
-      reply = await ask(w, request, [], (catalog) => parts.take(catalog));
-    } catch (error) {
-      parts.drop();
-      throw error;
-    }
+    const reply = await parts.answer(ask(w, request, [], (catalog) => parts.take(catalog)));
     if ('missing' in reply) return undefined;
     parts.take((reply as Extract<WorkerReply, { catalog: unknown }>).catalog);
     return (await parts.made()).get(0) ?? [];
@@ -157,15 +156,9 @@ export function createWebBackground(): Background {
       const w = start();
       if (!w) return readCatalogCache(typeof source === 'string' ? source : await source.text());
       const parts = partsMaker();
-      let reply: WorkerReply;
-      try {
-        reply = await ask(w, { id: next++, kind: 'cache', source }, [], (catalog, wall) =>
-          parts.take(catalog, wall),
-        );
-      } catch (error) {
-        parts.drop();
-        throw error;
-      }
+      const reply = await parts.answer(
+        ask(w, { id: next++, kind: 'cache', source }, [], (catalog, wall) => parts.take(catalog, wall)),
+      );
       const read = (reply as Extract<WorkerReply, { cache: unknown }>).cache;
       const made = await parts.made();
       // A wall that failed keeps no problems, whatever parts came before its bad row.

@@ -160,23 +160,47 @@ class PackedRows {
   }
 }
 
+/** Rows packed into parts of at least `size` problems, each handed to `take` once cut. */
+class PartPacker {
+  readonly #size: number;
+  readonly #take: (packed: PackedCatalog) => void;
+  readonly #time = localTimeReader();
+  #part = new PackedRows(this.#time);
+
+  constructor(size: number, take: (packed: PackedCatalog) => void) {
+    this.#size = size;
+    this.#take = take;
+  }
+
+  add(row: CatalogRow): void {
+    this.#part.add(row);
+  }
+
+  /** Hands over the part being filled once it holds `size` problems. */
+  cut(): void {
+    if (this.#part.count < this.#size) return;
+    this.#take(this.#part.packed());
+    this.#part = new PackedRows(this.#time);
+  }
+
+  /** Hands over what is left. */
+  end(): void {
+    if (this.#part.count > 0) this.#take(this.#part.packed());
+  }
+}
+
 /**
  * The problems of a catalogue text, as `parseCatalog` reads them, packed straight from its
  * rows without making the problems (the worker only passes them on), a part at a time.
  */
 export function packCatalogText(text: string, size: number, take: (packed: PackedCatalog) => void): void {
-  const time = localTimeReader();
-  let part = new PackedRows(time);
+  const parts = new PartPacker(size, take);
   readCatalogRows(
     text,
-    (row) => part.add(row),
-    () => {
-      if (part.count < size) return;
-      take(part.packed());
-      part = new PackedRows(time);
-    },
+    (row) => parts.add(row),
+    () => parts.cut(),
   );
-  if (part.count > 0) take(part.packed());
+  parts.end();
 }
 
 /**
@@ -190,15 +214,12 @@ export function packCatalogRows(
   size: number,
   take: (packed: PackedCatalog) => void,
 ): void {
-  const time = localTimeReader();
-  let part = new PackedRows(time);
+  const parts = new PartPacker(size, take);
   readDecodedCatalogRows(layoutId, angle, rows, (row) => {
-    part.add(row);
-    if (part.count < size) return;
-    take(part.packed());
-    part = new PackedRows(time);
+    parts.add(row);
+    parts.cut();
   });
-  if (part.count > 0) take(part.packed());
+  parts.end();
 }
 
 /** The buffers to hand over with `postMessage`, so they move instead of being copied. */
